@@ -1,0 +1,12 @@
+import { mergeConfig, defineConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+// Logic and server tests run in node; component tests opt into happy-dom (or jsdom for
+// sanitiser tests) with a `@vitest-environment` comment at the top of the file.
+export default mergeConfig(viteConfig, defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 10000,
+  },
+}))
