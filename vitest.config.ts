@@ -1,5 +1,5 @@
 import { mergeConfig, defineConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // Logic and server tests run in node; component tests opt into happy-dom (or jsdom for
 // sanitiser tests) with a `@vitest-environment` comment at the top of the file.

@@ -1,0 +1,43 @@
+import { createApp } from 'vue'
+import '@vant/touch-emulator'
+import './styles/base.css'
+import App from './App.vue'
+import { baseUrl } from './config'
+import { ENTRY_PAGE, pages } from './routes'
+import { installPlatform } from './platform'
+import { createNavStack } from './platform/nav'
+import { routeInfo } from './platform/routes-info'
+import { bindBrowserHistory } from './platform/browser-history'
+import { createWebPlatform } from './platform/web'
+import { createStore, useUserStore } from './store'
+import { createMinApi, installMinApi } from './utils/api'
+
+async function start() {
+  // The device layer first: the store's `user` getter reads stored credentials synchronously.
+  const nav = createNavStack(routeInfo)
+  installPlatform(await createWebPlatform(nav))
+
+  // 1. The store, every module in its initial state.
+  const store = createStore()
+  const user = useUserStore(store)
+
+  // 2-3. The one catalogue with its request client, reachable as `minApi`.
+  const minApi = createMinApi(baseUrl, {
+    getUser: () => user.user ?? undefined,
+    onTokenRefused: (authorization, reason) => user.tokenRefused(authorization, reason),
+  })
+  installMinApi(minApi)
+
+  // 4. The root, then the entry page; the splash stays until that page's code is here.
+  const entry = pages[0].load()
+  createApp(App, { nav }).use(store).provide('minApi', minApi).mount('#app')
+  nav.relaunch(`/${ENTRY_PAGE}`)
+  bindBrowserHistory(nav)
+  await entry.catch(() => undefined)
+  document.getElementById('splash')?.remove()
+
+  // 5. Once per launch.
+  void user.autoLogin()
+}
+
+void start()

@@ -1,0 +1,48 @@
+import { reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { HOME_PAGE } from '@/routes'
+import { useProjectStore, useUserStore } from '@/store'
+import { INVALID_FIELDS, isApiResult, type FieldErrors } from '@/types'
+import type { Query } from '@/platform'
+
+/** A field is marked when its entry in a 9999 refusal is present and not empty. */
+export function marked(errors: FieldErrors | null | undefined, field: keyof FieldErrors): boolean {
+  const entry = errors?.[field]
+  return entry !== undefined && entry !== null && entry.length > 0
+}
+
+export function useLogin() {
+  const mobile = ref('')
+  const password = ref('')
+  const isRotate = ref(false)
+  const error = reactive({ mobile: false, password: false })
+
+  function open(query: Query) {
+    if (query.mobile !== undefined) mobile.value = query.mobile
+    if (query.errorMsg) platform().feedback.toast(query.errorMsg)
+  }
+
+  async function startLogin() {
+    if (isRotate.value) return
+    const { feedback, nav } = platform()
+    if (mobile.value === '') return feedback.toast('用户名不能为空', { position: 'bottom' })
+    if (password.value.length < 4) return feedback.toast('密码不正确', { position: 'bottom' })
+    isRotate.value = true
+    try {
+      await useUserStore().login({ mobile: mobile.value, password: password.value })
+    } catch (failure) {
+      isRotate.value = false
+      if (isApiResult(failure) && failure.status === INVALID_FIELDS) {
+        const fields = failure.data as FieldErrors | null
+        error.mobile = marked(fields, 'mobile')
+        error.password = marked(fields, 'password')
+      }
+      return
+    }
+    isRotate.value = false
+    nav.relaunch(HOME_PAGE)
+    useProjectStore().getProjectList().catch(() => undefined)
+  }
+
+  return { mobile, password, isRotate, error, open, startLogin }
+}

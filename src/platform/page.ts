@@ -1,0 +1,56 @@
+import { inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey, type Ref } from 'vue'
+import type { PageEntry, Query } from './types'
+
+type Hook = () => void
+
+/** What the page shell gives the page it wraps. */
+export interface PageContext {
+  entry: PageEntry
+  visible: Ref<boolean>
+  show: Set<Hook>
+  pullDown: Set<Hook>
+  reachBottom: Set<Hook>
+  stopPullDownRefresh(): void
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+function context(): PageContext {
+  const ctx = inject(PAGE_CONTEXT)
+  if (!ctx) throw new Error('page hooks are only for pages inside the page shell')
+  return ctx
+}
+
+function register(set: Set<Hook>, hook: Hook) {
+  set.add(hook)
+  onUnmounted(() => set.delete(hook))
+}
+
+/** Runs once, after the page's setup and before its first render, with its query. */
+export function onLoad(hook: (query: Query) => void): void {
+  const ctx = context()
+  onBeforeMount(() => hook(ctx.entry.query))
+}
+
+/** Runs when the page first appears and each time it comes back on top. */
+export function onShow(hook: Hook): void {
+  const ctx = context()
+  register(ctx.show, hook)
+  onMounted(() => {
+    if (ctx.visible.value) hook()
+  })
+}
+
+export function onPullDownRefresh(hook: Hook): void {
+  register(context().pullDown, hook)
+}
+
+export function onReachBottom(hook: Hook): void {
+  register(context().reachBottom, hook)
+}
+
+/** The page's handle on its shell, for `stopPullDownRefresh`. */
+export function usePage(): Pick<PageContext, 'entry' | 'stopPullDownRefresh'> {
+  const ctx = context()
+  return { entry: ctx.entry, stopPullDownRefresh: () => ctx.stopPullDownRefresh() }
+}

@@ -1,0 +1,111 @@
+// The device and screen-framework services the app leans on. Screens and stores reach them only
+// through `Platform`, so that a native implementation can replace the web one.
+
+export type Query = Record<string, string>
+
+/** One live page on the navigation stack. */
+export interface PageEntry {
+  /** Unique per page instance; a page opened twice gets two ids. */
+  id: number
+  /** Route path without the leading slash, e.g. `pages/inquiry/inquiry`. */
+  route: string
+  query: Query
+  /** The target as it was opened, e.g. `/pages/inquiry/inquiry?guid=7`. */
+  url: string
+}
+
+export interface Navigation {
+  /** Opens a page on top of the stack. Tab pages are never pushed: the call switches instead. */
+  push(url: string): void
+  /** Destroys every page and opens one. */
+  relaunch(url: string): void
+  /** Destroys every non-tab page and shows the tab. */
+  switchTab(url: string): void
+  /** Destroys the top page; from a tab page or the only page, leaves the app. */
+  back(): void
+  /** The page on top of the stack, or none before the first page opens. */
+  current(): PageEntry | undefined
+}
+
+export type ToastPosition = 'bottom' | 'default'
+
+export interface ToastOptions {
+  position?: ToastPosition
+  /** Milliseconds; the framework's default when missing. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  confirmText?: string
+  /** When false there is no cancel button. Default true. */
+  showCancel?: boolean
+  cancelText?: string
+}
+
+export interface Feedback {
+  toast(text: string, options?: ToastOptions): void
+  /** Resolves true when confirmed, false when cancelled. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** A modal overlay with a caption that blocks taps until hidden. */
+  showLoading(caption: string): void
+  hideLoading(): void
+  /** Resolves with the chosen index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export interface SystemInfo {
+  /** Status bar height in CSS pixels. */
+  statusBarHeight: number
+  /** CSS pixels of one layout unit (750 units to the column's width). */
+  unitPx: number
+  platform: 'android' | 'ios' | 'web'
+  appVersion: string
+}
+
+/** Persistent key-value cache for plain, non-secret records. */
+export interface KeyValueCache {
+  get<T>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** Protected storage for secrets. Values are loaded into memory by `load` before the first page
+ * mounts, so reads are synchronous; writes persist in the background. */
+export interface CredentialStore {
+  load(): Promise<void>
+  get(key: string): string | undefined
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** Already serialised body, when the method carries one. */
+  body?: string
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  headers: Record<string, string>
+  /** The body parsed as JSON, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+export interface Http {
+  /** Resolves for any HTTP answer; rejects with an Error carrying `message` when no answer came. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface Platform {
+  nav: Navigation
+  feedback: Feedback
+  system: SystemInfo
+  cache: KeyValueCache
+  credentials: CredentialStore
+  http: Http
+}

@@ -1,0 +1,18 @@
+import { createPinia, type Pinia } from 'pinia'
+import { modules } from './reset'
+
+export { resetAll } from './reset'
+export { useUserStore } from './modules/user'
+export { useProjectStore } from './modules/project'
+export { useHomeStore } from './modules/home'
+export { useMessageStore } from './modules/message'
+export { useEmployeeStore } from './modules/employee'
+export { useServiceStore } from './modules/service'
+export { useVersionStore } from './modules/version'
+
+/** The one store of the process, with every module created in its initial state. */
+export function createStore(): Pinia {
+  const pinia = createPinia()
+  for (const useModule of modules) useModule(pinia)
+  return pinia
+}

@@ -1,0 +1,22 @@
+import { defineStore } from 'pinia'
+import { minApi } from '@/utils/api'
+import type { Project } from '@/types'
+import { accepted, sessionGuard } from '../session'
+
+export const useProjectStore = defineStore('project', {
+  state: () => ({
+    projectList: null as Project[] | null,
+  }),
+  actions: {
+    setProjectList(list: Project[]) {
+      this.projectList = list
+    },
+    /** Nobody waits for it; a failure keeps the list held. */
+    async getProjectList() {
+      const current = sessionGuard()
+      const reply = await accepted(minApi().projectList())
+      if (current()) this.setProjectList(reply.data.items)
+      return reply
+    },
+  },
+})

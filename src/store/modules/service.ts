@@ -1,0 +1,8 @@
+import { defineStore } from 'pinia'
+import type { ServiceItem } from '@/types'
+
+export const useServiceStore = defineStore('service', {
+  state: () => ({
+    serviceList: [] as ServiceItem[],
+  }),
+})

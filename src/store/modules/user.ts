@@ -1,0 +1,100 @@
+import { defineStore } from 'pinia'
+import { platform } from '@/platform'
+import { minApi } from '@/utils/api'
+import { HOME_PAGE, LOGIN_PAGE } from '@/routes'
+import type { ApiResult, LoginParams, LoginReply, RegisterParams, UserInfo } from '@/types'
+import { accepted } from '../session'
+import { erasePersisted, persistUser, readPassword, readPersisted, readToken } from '../credentials'
+import { resetAll } from '../reset'
+import { useProjectStore } from './project'
+
+export const AUTO_LOGIN_CAPTION = '自动登录中...'
+export const SESSION_EXPIRED = '会话过期，请重新登录！'
+export const RELOGIN_DELAY = 1000
+
+/** The record left on the device by an earlier run, joined with its token. */
+function restore(): UserInfo | null {
+  const record = readPersisted()
+  if (!record) return null
+  return { ...record, access_token: readToken() ?? '' } as UserInfo
+}
+
+/** The sign-in parameters, less the secrets, merged with the reply; the reply wins. */
+function buildRecord(params: LoginParams | RegisterParams, reply: LoginReply): UserInfo {
+  const { password: _password, ...rest } = params as RegisterParams
+  const { sms_code: _code, ...kept } = rest
+  return { ...kept, ...reply } as UserInfo
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    /** The record in memory. */
+    record: null as UserInfo | null,
+    /** The persisted record found at start, until a sign-in or sign-out replaces it. */
+    restored: restore(),
+  }),
+  getters: {
+    user: (state): UserInfo | null => state.record ?? state.restored,
+  },
+  actions: {
+    storeUser(record: UserInfo, password?: string) {
+      this.record = record
+      persistUser(record, password)
+    },
+    forgetUser() {
+      erasePersisted(this.user?.mobile)
+      this.record = null
+      this.restored = null
+    },
+    setProject(project: UserInfo['project']) {
+      const user = this.user
+      if (!user) return
+      this.storeUser({ ...user, project })
+    },
+
+    async login(params: LoginParams): Promise<ApiResult<LoginReply>> {
+      const reply = await accepted(minApi().login(params))
+      this.storeUser(buildRecord(params, reply.data), params.password)
+      return reply
+    },
+    async register(params: RegisterParams): Promise<ApiResult<LoginReply>> {
+      const reply = await accepted(minApi().register(params))
+      this.storeUser(buildRecord(params, reply.data), params.password)
+      return reply
+    },
+    /** Local sign-out: no server call. */
+    logout(reason?: string) {
+      this.forgetUser()
+      resetAll()
+      const query = reason ? `?errorMsg=${encodeURIComponent(reason)}` : ''
+      platform().nav.relaunch(LOGIN_PAGE + query)
+    },
+    /** The server refused a token: sign out once, for the session that token belonged to. */
+    tokenRefused(authorization: string, reason: string) {
+      const user = this.user
+      if (user && `${user.token_type} ${user.access_token}` === authorization) this.logout(reason)
+    },
+    async autoLogin() {
+      const { feedback, nav } = platform()
+      const mobile = this.user?.mobile
+      const password = mobile ? readPassword(mobile) : undefined
+      if (!mobile || !password) {
+        await feedback.modal({ title: '未登录', content: '您未登录，需要登录后才能继续', confirmText: '确定', showCancel: false })
+        nav.relaunch(LOGIN_PAGE)
+        return
+      }
+      feedback.showLoading(AUTO_LOGIN_CAPTION)
+      try {
+        await this.login({ mobile, password })
+      } catch {
+        feedback.hideLoading()
+        feedback.toast(SESSION_EXPIRED)
+        setTimeout(() => nav.relaunch(LOGIN_PAGE), RELOGIN_DELAY)
+        return
+      }
+      feedback.hideLoading()
+      nav.relaunch(HOME_PAGE)
+      useProjectStore().getProjectList().catch(() => undefined)
+    },
+  },
+})

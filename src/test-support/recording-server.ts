@@ -1,0 +1,38 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export interface Recorded {
+  method: string
+  url: string
+  headers: IncomingHttpHeaders
+  body: string
+}
+
+export interface Reply {
+  status?: number
+  contentType?: string
+  body: string
+}
+
+/** A loopback server that records each request and answers what the test says. */
+export async function startRecordingServer(answer: (req: Recorded) => Reply = () => ({ body: '{"ok":true,"msg":"","data":null,"status":200}' })) {
+  const requests: Recorded[] = []
+  const server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()))
+    req.on('end', () => {
+      const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body }
+      requests.push(recorded)
+      const reply = answer(recorded)
+      res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' })
+      res.end(reply.body)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}

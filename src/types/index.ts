@@ -1,0 +1,5 @@
+export type * from './api'
+export type * from './user'
+export type * from './records'
+export { INVALID_FIELDS, isApiResult, isTransportError } from './api'
+export type * from './params'

@@ -1,0 +1,99 @@
+import MinRequest, { type Params, type RequestRecord } from './MinRequest'
+import type * as T from '@/types'
+
+type Method = 'get' | 'post' | 'put'
+export type Operation<P, R> = (params: P) => Promise<T.ApiResult<R>>
+
+export interface SessionBinding {
+  /** The signed-in record at the moment of a call. */
+  getUser(): T.UserInfo | undefined
+  /** The server refused the token that `authorization` carried. */
+  onTokenRefused(authorization: string, reason: string): void
+}
+
+const TOKEN_REFUSED = 401
+
+/** A refusal of the token itself, as opposed to a refusal of what the call asked for. */
+function tokenRefusal(body: unknown, record: RequestRecord): string | undefined {
+  const authorization = record.header.Authorization
+  if (!authorization || !isRecord(body)) return undefined
+  return body.ok === false && body.status === TOKEN_REFUSED ? authorization : undefined
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}
+
+export function createMinApi(baseURL: string, session: SessionBinding) {
+  const client = new MinRequest()
+  MinRequest.interceptors.request((record) => record)
+  MinRequest.interceptors.response((outcome) => (outcome.kind === 'answer' ? outcome.data : outcome.error))
+  client.setConfig((config) => ({ ...config, baseURL }))
+  client.checkLogin = (body, record) => {
+    const authorization = tokenRefusal(body, record)
+    if (authorization) {
+      const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '会话过期，请重新登录！'
+      session.onTokenRefused(authorization, msg)
+    }
+    return body
+  }
+
+  function op<P, R>(method: Method, path: string | ((params: P) => string), auth: boolean): Operation<P, R> {
+    return (params) => {
+      const options: { header?: Record<string, string> } = {}
+      if (auth) {
+        const user = session.getUser()
+        options.header = { Authorization: `${user?.token_type ?? ''} ${user?.access_token ?? ''}` }
+      }
+      const url = typeof path === 'function' ? path(params) : path
+      return client[method](url, (params ?? []) as Params, options) as Promise<T.ApiResult<R>>
+    }
+  }
+
+  type None = Record<string, never> | void
+
+  return {
+    client,
+    login: op<T.LoginParams, T.LoginReply>('post', '/passport/login', false),
+    register: op<T.RegisterParams, T.LoginReply>('post', '/passport/register', false),
+    smsSend: op<T.SmsSendParams, unknown>('post', '/captcha/sms', false),
+    forget: op<T.ForgetParams, unknown>('put', '/passport/forgot_password', false),
+    scanLogin: op<T.ScanLoginParams, T.ScanLoginReply>('post', '/passport/login_by_scan', true),
+    scanLoginConfirm: op<T.ScanConfirmParams, unknown>('post', '/passport/login_by_scan_confirm', true),
+    homeData: op<T.ProjectScoped, T.HomeData>('get', '/home', true),
+    notice: op<T.ById, T.Notice>('get', '/home/notice', true),
+    inquiryList: op<T.InquiryListParams, T.InquiryPage>('get', '/inquiry', true),
+    inquiry: op<T.ById, T.InquiryDetail>('get', '/inquiry/details', true),
+    inquiryLog: op<T.ById, { items: T.InquiryLogEntry[] }>('get', '/inquiry/log', true),
+    inquiryEdit: op<T.InquiryEditParams, unknown>('put', '/inquiry', true),
+    inquiryDispatch: op<T.InquiryDispatchParams, unknown>('post', '/inquiry/assign', true),
+    employeeList: op<None, T.Paged<T.Staff>>('get', '/staff', true),
+    newEmployee: op<T.NewEmployeeParams, T.Staff>('post', '/staff', true),
+    changeEmployeeStatus: op<T.EmployeeStatusParams, unknown>('put', '/staff/change', true),
+    serviceList: op<T.ProjectScoped, { items: T.ServiceItem[] }>('get', '/service', true),
+    service: op<T.ServiceParams, T.ServiceItem>('get', '/service/details', true),
+    reportSeo: op<T.ReportSeoParams, T.SeoTask[] | T.SeoReport | { items: T.KeywordRanking[] }>('get', '/report/seo', true),
+    messageList: op<T.MessageListParams, T.Paged<T.MessageItem>>('get', '/message', true),
+    messageUnread: op<T.ProjectScoped, T.UnreadReply>('get', '/message/init', true),
+    clearUnread: op<T.ProjectScoped, unknown>('put', '/message/batch_read', true),
+    message: op<T.ById, T.MessageItem>('get', '/message/details', true),
+    projectList: op<None, { items: T.Project[] }>('get', '/project', true),
+    defaultProject: op<T.DefaultProjectParams, unknown>('put', '/project/set_default', true),
+    version: op<T.VersionParams, T.VersionRecord[]>(
+      'get', (params) => `/system/check_version?platform=${params.platform}`, true),
+  }
+}
+
+export type MinApi = ReturnType<typeof createMinApi>
+
+let installed: MinApi | undefined
+
+/** Start-up creates the one catalogue; stores and screens reach it here. */
+export function installMinApi(api: MinApi): void {
+  installed = api
+}
+
+export function minApi(): MinApi {
+  if (!installed) throw new Error('minApi not installed')
+  return installed
+}
