@@ -1,0 +1,48 @@
+import type { Http, HttpRequest, HttpResponse } from '../types'
+
+export const TIMEOUT_MESSAGE = '请求超时，请检查网络'
+export const NETWORK_MESSAGE = '网络连接失败，请检查网络'
+
+/** HTTP over `fetch`. Every answer resolves, whatever its status; only a missing answer (time-out,
+ * no connection) rejects, with a text fit to show the user. */
+export function createWebHttp(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController()
+      let timedOut = false
+      const timer = req.timeout > 0
+        ? setTimeout(() => { timedOut = true; controller.abort() }, req.timeout)
+        : undefined
+      try {
+        const res = await fetchImpl(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.body,
+          signal: controller.signal,
+        })
+        // The time-out still runs here: a server may send its headers and then stall.
+        const text = await res.text()
+        return { statusCode: res.status, headers: headerRecord(res.headers), data: parseBody(text) }
+      } catch (err) {
+        throw new Error(timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE, { cause: err })
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  headers.forEach((value, name) => { out[name] = value })
+  return out
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
