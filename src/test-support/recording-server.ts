@@ -15,16 +15,19 @@ export interface Reply {
 }
 
 /** A loopback server that records each request and answers what the test says. */
-export async function startRecordingServer(answer: (req: Recorded) => Reply = () => ({ body: '{"ok":true,"msg":"","data":null,"status":200}' })) {
+export async function startRecordingServer(answer: (req: Recorded) => Reply | Promise<Reply> = () => ({ body: '{"ok":true,"msg":"","data":null,"status":200}' })) {
   const requests: Recorded[] = []
   const server = createServer((req, res) => {
     let body = ''
     req.on('data', (chunk: Buffer) => (body += chunk.toString()))
-    req.on('end', () => {
+    req.on('end', async () => {
+      // Component tests run in a DOM whose fetch asks cross-origin permission first.
+      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' }
+      if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end()
       const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body }
       requests.push(recorded)
-      const reply = answer(recorded)
-      res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' })
+      const reply = await answer(recorded)
+      res.writeHead(reply.status ?? 200, { ...cors, 'content-type': reply.contentType ?? 'application/json' })
       res.end(reply.body)
     })
   })

@@ -1,0 +1,34 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { setActivePinia } from 'pinia'
+import { vi } from 'vitest'
+import App from '@/App.vue'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createStore, useUserStore } from '@/store'
+import { createMinApi, installMinApi } from '@/utils/api'
+
+/** The whole app on the fake platform, talking to `origin`. */
+export function mountApp(origin: string, fake: FakePlatform = createFakePlatform()) {
+  installPlatform(fake)
+  const store = createStore()
+  setActivePinia(store)
+  const user = useUserStore()
+  installMinApi(createMinApi(`${origin}/api`, {
+    getUser: () => user.user ?? undefined,
+    onTokenRefused: (authorization, reason) => user.tokenRefused(authorization, reason),
+  }))
+  const wrapper = mount(App, { props: { nav: fake.nav }, global: { plugins: [store] }, attachTo: document.body })
+  return { wrapper, fake, user }
+}
+
+/** Opens a page and waits until its lazily loaded screen has rendered. */
+export async function open(app: ReturnType<typeof mountApp>, mode: 'relaunch' | 'push', url: string) {
+  app.fake.nav[mode](url)
+  const route = url.replace(/^\//, '').split('?')[0]
+  await vi.waitFor(async () => {
+    await flushPromises()
+    const page = app.wrapper.find(`.page[data-route="${route}"]`)
+    if (!page.exists() || page.find('.loading-view').exists() || page.element.childElementCount === 0) throw new Error('not yet')
+  })
+  return app.wrapper.find(`.page[data-route="${route}"]`)
+}
