@@ -2,11 +2,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { createWebFeedback } from './feedback'
 
-// Node cannot load Vant's CSS files from node_modules; the styles play no part here.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
-vi.mock('vant/es/action-sheet/style', () => ({}))
-
 const feedback = createWebFeedback()
 
 const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms))
