@@ -130,7 +130,7 @@ describe('action sheet', () => {
     ['the overlay', () => shown('.van-overlay').at(-1)!.click(), -1],
   ])('choosing %s resolves with its index, and the sheet is removed', async (_case, choose, index) => {
     const answer = feedback.actionSheet(items)
-    await settle()
+    await vi.waitFor(() => expect(shown('.van-action-sheet__item')).toHaveLength(items.length))
     expect(shown('.van-action-sheet__item').map((el) => el.textContent)).toEqual(items)
     choose()
     await expect(answer).resolves.toBe(index)

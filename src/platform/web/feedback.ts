@@ -1,6 +1,4 @@
-import { createApp, h, ref } from 'vue'
 import {
-  ActionSheet,
   allowMultipleToast,
   showConfirmDialog,
   showDialog,
@@ -8,9 +6,15 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+// Only the styles these controls use: Vant's bundled style entries pull in its icon font, which
+// would nearly double the CSS of the first page.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/dialog/index.css'
 import type { Feedback, ModalOptions, ToastOptions } from '../types'
 
 /** Toasts, dialogs, the loading overlay and the action sheet, over Vant's. */
@@ -58,7 +62,8 @@ export function createWebFeedback(): Feedback {
       loading = undefined
     },
 
-    actionSheet: openActionSheet,
+    // Rare, so it loads on first use.
+    actionSheet: (items) => import('./action-sheet').then(({ openActionSheet }) => openActionSheet(items)),
   }
 }
 
@@ -81,39 +86,5 @@ function openModal(options: ModalOptions): Promise<boolean> {
       ? showDialog({ ...common, showCancelButton: false })
       : showConfirmDialog({ ...common, cancelButtonText: options.cancelText || '取消' })
     shown.then(() => settle(true), () => settle(false))
-  })
-}
-
-/** Vant's action sheet has no function form: mount one for this call and drop it once closed. */
-function openActionSheet(items: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(false)
-    let settled = false
-    const settle = (index: number) => {
-      if (settled) return
-      settled = true
-      resolve(index)
-    }
-
-    const app = createApp({
-      render: () => h(ActionSheet, {
-        show: show.value,
-        actions: items.map((name) => ({ name })),
-        cancelText: '取消',
-        closeOnClickAction: true,
-        'onUpdate:show': (value: boolean) => { show.value = value },
-        onSelect: (_action: unknown, index: number) => settle(index),
-        // Fires after the slide-out, so a choice (reported just before) always wins over -1.
-        onClosed: () => {
-          settle(-1)
-          app.unmount()
-          host.remove()
-        },
-      }),
-    })
-    app.mount(host)
-    show.value = true // opened after mounting, so it slides in
   })
 }
