@@ -1,0 +1,106 @@
+// The built app and the demo server on a free port with a fresh in-memory database, driven by
+// the system's Chromium at a phone viewport.
+import { existsSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, ConsoleMessage, Page } from 'playwright-core'
+import { onTestFinished, type TestContext } from 'vitest'
+import { buildServer, type DemoServer } from '../server/app'
+import { launchChromium, PHONE } from './chromium'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const DIST = join(ROOT, 'dist')
+const RESULTS = join(ROOT, 'test-results')
+
+export interface Stack {
+  server: DemoServer
+  /** The app's origin, without a trailing slash; the API is under `${baseUrl}/api`. */
+  baseUrl: string
+  /** A page in a fresh browser context (nothing stored), checked when the running test ends. */
+  newPage(): Promise<Page>
+  stop(): Promise<void>
+}
+
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the app first (`npm run test:e2e` does)')
+  }
+  const server = await buildServer({ db: ':memory:', staticDir: DIST, logger: false })
+  let browser: Browser | undefined
+  try {
+    const baseUrl = new URL(await server.listen(0, '127.0.0.1')).origin
+    browser = await launchChromium()
+    const launched = browser
+    return {
+      server,
+      baseUrl,
+      newPage: () => checkedPage(launched),
+      async stop() {
+        await launched.close().catch(() => undefined)
+        await server.close()
+      },
+    }
+  } catch (err) {
+    await browser?.close().catch(() => undefined)
+    await server.close().catch(() => undefined)
+    throw err
+  }
+}
+
+/** A stack for the running test, stopped when it ends (after its pages are checked). */
+export async function stackForTest(): Promise<Stack> {
+  const stack = await startStack()
+  // Finish hooks run last-registered first, so every page's check comes before this.
+  onTestFinished(() => stack.stop())
+  return stack
+}
+
+let shots = 0
+
+async function checkedPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext(PHONE)
+  // Loopback and a small app: anything slower than this is a fault, and fails fast.
+  context.setDefaultTimeout(10000)
+  const page = await context.newPage()
+  const problems: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !isServerRefusal(msg)) problems.push(`console error: ${msg.text()}`)
+  })
+  page.on('pageerror', (err) => problems.push(`uncaught: ${err.stack ?? err.message}`))
+
+  onTestFinished(async ({ task }: TestContext) => {
+    try {
+      if (task.result?.state === 'fail' || problems.length > 0) await screenshot(page, task.name)
+    } finally {
+      await context.close().catch(() => undefined)
+    }
+    if (problems.length > 0) throw new Error(`the page reported errors:\n${problems.join('\n')}`)
+  })
+  return page
+}
+
+// Chromium logs every 4xx reply as "Failed to load resource". From the API that is the server
+// refusing a call, which the app is built to handle; anywhere else (a missing picture or chunk)
+// and for 5xx it is a fault.
+function isServerRefusal(msg: ConsoleMessage): boolean {
+  if (!/^Failed to load resource: the server responded with a status of 4\d\d\b/.test(msg.text())) return false
+  try {
+    return new URL(msg.location().url).pathname.startsWith('/api/')
+  } catch {
+    return false
+  }
+}
+
+async function screenshot(page: Page, testName: string): Promise<void> {
+  if (page.isClosed()) return
+  const slug = testName.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80)
+  const file = join(RESULTS, `${slug || 'test'}-${++shots}.png`)
+  try {
+    await mkdir(RESULTS, { recursive: true })
+    await page.screenshot({ path: file, timeout: 5000, animations: 'disabled' })
+    console.info(`screenshot: ${file}`)
+  } catch (err) {
+    console.warn(`no screenshot for "${testName}": ${(err as Error).message}`)
+  }
+}

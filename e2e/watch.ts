@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core'
+
+// Polling from the test misses what shows only briefly (an overlay during a fast sign-in) and
+// blurs timings; an observer inside the page notes the moment each probe first became visible.
+// In-page code is kept as plain script text, out of reach of the test transpiler's helpers.
+
+export type Probe = { text: string } | { selector: string }
+
+const WATCH_SCRIPT = `(probes) => {
+  const seen = {}
+  window.__e2eSeen = seen
+  const visible = (el) => !!el && (typeof el.checkVisibility !== 'function' || el.checkVisibility())
+  const hasText = (text) => {
+    const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.data.includes(text) && visible(node.parentElement)) return true
+    }
+    return false
+  }
+  const check = () => {
+    if (!document.documentElement) return
+    for (const [name, probe] of Object.entries(probes)) {
+      if (name in seen) continue
+      const shown = 'text' in probe ? hasText(probe.text)
+        : Array.from(document.querySelectorAll(probe.selector)).some(visible)
+      if (shown) seen[name] = performance.now()
+    }
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  check()
+}`
+
+/**
+ * Notes, in every document the page loads from now on, when each probe first became visible
+ * (milliseconds since that document's navigation started). Call before navigating.
+ */
+export async function watch<K extends string>(page: Page, probes: Record<K, Probe>) {
+  await page.addInitScript({ content: `(${WATCH_SCRIPT})(${JSON.stringify(probes)})` })
+  return {
+    /** First-seen times in the current document; a probe never seen is missing. */
+    seen: (): Promise<Partial<Record<K, number>>> =>
+      page.evaluate('window.__e2eSeen || {}') as Promise<Partial<Record<K, number>>>,
+  }
+}
