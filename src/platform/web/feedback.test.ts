@@ -45,7 +45,8 @@ describe('toast and loading overlay', () => {
   ])('a toast with %o is plain text at %s', async (options, positionClass) => {
     feedback.toast('<img src=x onerror="alert(1)">手机号码不能为空', options)
     await settle()
-    const [el] = shown('.van-toast')
+    // The previous test's toast may still be fading out beneath it.
+    const el = shown('.van-toast').at(-1)!
     expect(el.classList.contains(positionClass)).toBe(true)
     expect(el.querySelector('img, .van-icon, .van-loading')).toBeNull()
     expect(el.textContent).toBe('<img src=x onerror="alert(1)">手机号码不能为空')
