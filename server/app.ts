@@ -102,6 +102,8 @@ export async function buildServer(opts: InternalServerOptions = {}): Promise<Dem
     bodyLimit: BODY_LIMIT,
     // The socket address is the client: no proxy stands in front of the demo.
     trustProxy: false,
+    // close() ends every connection rather than waiting for clients to let go of theirs.
+    forceCloseConnections: true,
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

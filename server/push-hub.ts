@@ -48,9 +48,10 @@ export class PushHub {
     for (const res of [...(this.streams.get(alias) ?? [])]) res.end()
   }
 
+  /** At shutdown: the sockets go at once, since a server that is closing waits for busy ones. */
   close(): void {
     clearInterval(this.heartbeat)
-    this.each((res) => res.end())
+    this.each((res) => res.destroy())
     this.streams.clear()
   }
 
