@@ -51,6 +51,15 @@ describe('sign-in', () => {
     expect(reply.body.msg).not.toBe('')
   })
 
+  test('the default project set by the app is the project of the next sign-in', async () => {
+    const { token } = await signIn(boss)
+    const projects = await call<{ items: { guid: string; name: string }[] }>('GET', '/api/project', { token })
+    const second = projects.body.data.items[1]
+    expect((await call('PUT', '/api/project/set_default', { token, body: { guid: second.guid } })).body.ok).toBe(true)
+    expect((await signIn(boss)).project).toEqual(second)
+    await call('PUT', '/api/project/set_default', { token, body: { guid: projects.body.data.items[0].guid } })
+  })
+
   test('a changed password refuses the old one and accepts the new', async () => {
     server.setPassword(staff.mobile, 'fresh-pass')
     expect((await call('POST', '/api/passport/login', { body: staff })).body.status).toBe(9999)
