@@ -1,6 +1,8 @@
 // The demo agency server: the app's whole REST interface under /api, the web console at
 // /console, and optionally the built app at /.
+import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { revokeTokens, userByMobile } from './auth'
@@ -113,9 +115,11 @@ export async function buildServer(opts: InternalServerOptions = {}): Promise<Dem
     return reply.code(code).send(refusal(code, FRAMEWORK_REFUSALS[err.code] ?? (code === 500 ? '服务器内部错误，请稍后重试' : '请求有误')))
   })
 
+  // Without its index.html the fallback below would send the not-found handler round in circles.
+  const hasAppIndex = opts.staticDir !== undefined && existsSync(join(opts.staticDir, 'index.html'))
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    const appPage = opts.staticDir && (req.method === 'GET' || req.method === 'HEAD') &&
+    const appPage = hasAppIndex && (req.method === 'GET' || req.method === 'HEAD') &&
       !path.startsWith('/api/') && path !== '/api' && (req.headers.accept ?? '').includes('text/html')
     // The app's pages live in its own history; a reload of any of them starts the app again.
     if (appPage) return reply.type('text/html; charset=utf-8').sendFile('index.html')
