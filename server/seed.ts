@@ -63,6 +63,8 @@ export async function seed(db: Db, accounts: SeedAccounts, now: number): Promise
     { key: 'liu', mobile: '13900139003', name: '刘洋', email: 'liu.yang@xingchen-crafts.com', password: accounts.staffPassword },
     { key: 'loner', mobile: LONER_MOBILE, name: '周晓', email: 'zhou.xiao@example.com', password: accounts.staffPassword },
   ]
+  const taken = people.slice(1).find((p) => p.mobile === accounts.boss.mobile)
+  if (taken) throw new Error(`DEMO_MOBILE ${accounts.boss.mobile} is the seeded account of ${taken.name}; choose another number`)
   const hashes = await Promise.all(people.map((p) => hashPassword(p.password)))
   const today = startOfDay(now)
 
