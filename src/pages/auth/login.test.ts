@@ -64,7 +64,7 @@ describe('login screen', () => {
     await submit()
     expect(JSON.parse(loginCalls()[0].body)).toEqual({ mobile: '   ', password: 'abcd' })
     expect(app.fake.nav.stack.map((p) => p.route)).toEqual(['pages/index/index'])
-    expect(server.requests.some((r) => r.url === '/api/project')).toBe(true)
+    await vi.waitFor(() => expect(server.requests.some((r) => r.url === '/api/project')).toBe(true))
   })
 
   test('a 9999 refusal marks the fields it names and clears the others; the typed values stay', async () => {

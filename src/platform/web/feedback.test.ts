@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { closeToast } from 'vant'
 import { createWebFeedback } from './feedback'
 
 const feedback = createWebFeedback()
@@ -11,9 +12,11 @@ function shown(selector: string): HTMLElement[] {
 }
 const toastTexts = () => shown('.van-toast').map((el) => el.textContent)
 
+// Each test starts with no toast on screen, not even one still fading out.
 afterEach(async () => {
   feedback.hideLoading()
-  await settle()
+  closeToast(true)
+  await vi.waitFor(() => expect(toastTexts()).toEqual([]), { timeout: 3000 })
 })
 
 describe('toast and loading overlay', () => {
@@ -55,10 +58,8 @@ describe('toast and loading overlay', () => {
   test('a newer message replaces the one still showing, and each goes away by itself', async () => {
     feedback.toast('one', { duration: 100 })
     feedback.toast('two', { duration: 100 })
-    await settle()
-    expect(toastTexts()).toEqual(['two'])
-    await settle(400)
-    expect(toastTexts()).toEqual([])
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['two']))
+    await vi.waitFor(() => expect(toastTexts()).toEqual([]))
   })
 
   test('a toast without a duration still closes by itself', async () => {
@@ -71,8 +72,7 @@ describe('toast and loading overlay', () => {
     } finally {
       vi.useRealTimers()
     }
-    await settle(100)
-    expect(toastTexts()).toEqual([])
+    await vi.waitFor(() => expect(toastTexts()).toEqual([]))
   })
 })
 
