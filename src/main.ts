@@ -9,7 +9,7 @@ import { createNavStack } from './platform/nav'
 import { routeInfo } from './platform/routes-info'
 import { bindBrowserHistory } from './platform/browser-history'
 import { createWebPlatform } from './platform/web'
-import { createStore, useUserStore } from './store'
+import { createStore, sessionBinding, useUserStore } from './store'
 import { createMinApi, installMinApi } from './utils/api'
 
 async function start() {
@@ -19,13 +19,9 @@ async function start() {
 
   // 1. The store, every module in its initial state.
   const store = createStore()
-  const user = useUserStore(store)
 
   // 2-3. The one catalogue with its request client, reachable as `minApi`.
-  const minApi = createMinApi(baseUrl, {
-    getUser: () => user.user ?? undefined,
-    onTokenRefused: (authorization, reason) => user.tokenRefused(authorization, reason),
-  })
+  const minApi = createMinApi(baseUrl, sessionBinding(store))
   installMinApi(minApi)
 
   // 4. The root, then the entry page; the splash stays until that page's code is here.
@@ -37,7 +33,7 @@ async function start() {
   document.getElementById('splash')?.remove()
 
   // 5. Once per launch.
-  void user.autoLogin()
+  void useUserStore(store).autoLogin()
 }
 
 void start()

@@ -1,5 +1,7 @@
 import { createPinia, type Pinia } from 'pinia'
+import type { SessionBinding } from '@/utils/api'
 import { modules } from './reset'
+import { useUserStore } from './modules/user'
 
 export { resetAll } from './reset'
 export { useUserStore } from './modules/user'
@@ -15,4 +17,13 @@ export function createStore(): Pinia {
   const pinia = createPinia()
   for (const useModule of modules) useModule(pinia)
   return pinia
+}
+
+/** How the catalogue reads the signed-in record and reports a token the server refused. */
+export function sessionBinding(store: Pinia): SessionBinding {
+  const user = useUserStore(store)
+  return {
+    getUser: () => user.user ?? undefined,
+    onTokenRefused: (authorization, reason) => user.tokenRefused(authorization, reason),
+  }
 }

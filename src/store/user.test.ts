@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { createMinApi, installMinApi } from '@/utils/api'
-import { createStore, useEmployeeStore, useHomeStore, useMessageStore, useProjectStore, useServiceStore, useUserStore, useVersionStore } from './index'
+import { createStore, sessionBinding, useEmployeeStore, useHomeStore, useMessageStore, useProjectStore, useServiceStore, useUserStore, useVersionStore } from './index'
 import { AUTO_LOGIN_CAPTION, RELOGIN_DELAY, SESSION_EXPIRED } from './modules/user'
 
 const loginReply = {
@@ -32,12 +32,8 @@ let fake: FakePlatform
 function startApp() {
   const store = createStore()
   setActivePinia(store)
-  const user = useUserStore()
-  installMinApi(createMinApi(`${server.origin}/api`, {
-    getUser: () => user.user ?? undefined,
-    onTokenRefused: (authorization, reason) => user.tokenRefused(authorization, reason),
-  }))
-  return user
+  installMinApi(createMinApi(`${server.origin}/api`, sessionBinding(store)))
+  return useUserStore()
 }
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import App from '@/App.vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createStore, useUserStore } from '@/store'
+import { createStore, sessionBinding, useUserStore } from '@/store'
 import { createMinApi, installMinApi } from '@/utils/api'
 
 /** The whole app on the fake platform, talking to `origin`. */
@@ -13,10 +13,7 @@ export function mountApp(origin: string, fake: FakePlatform = createFakePlatform
   const store = createStore()
   setActivePinia(store)
   const user = useUserStore()
-  installMinApi(createMinApi(`${origin}/api`, {
-    getUser: () => user.user ?? undefined,
-    onTokenRefused: (authorization, reason) => user.tokenRefused(authorization, reason),
-  }))
+  installMinApi(createMinApi(`${origin}/api`, sessionBinding(store)))
   const wrapper = mount(App, { props: { nav: fake.nav }, global: { plugins: [store] }, attachTo: document.body })
   return { wrapper, fake, user }
 }
