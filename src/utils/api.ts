@@ -12,6 +12,7 @@ export interface SessionBinding {
 }
 
 const TOKEN_REFUSED = 401
+export const SESSION_EXPIRED = '会话过期，请重新登录！'
 
 /** A refusal of the token itself, as opposed to a refusal of what the call asked for. */
 function tokenRefusal(body: unknown, record: RequestRecord): string | undefined {
@@ -32,7 +33,7 @@ export function createMinApi(baseURL: string, session: SessionBinding) {
   client.checkLogin = (body, record) => {
     const authorization = tokenRefusal(body, record)
     if (authorization) {
-      const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '会话过期，请重新登录！'
+      const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : SESSION_EXPIRED
       session.onTokenRefused(authorization, msg)
     }
     return body

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { minApi } from '@/utils/api'
+import { minApi, SESSION_EXPIRED } from '@/utils/api'
 import { HOME_PAGE, LOGIN_PAGE } from '@/routes'
 import type { ApiResult, LoginParams, LoginReply, RegisterParams, UserInfo } from '@/types'
 import { accepted } from '../session'
@@ -9,7 +9,7 @@ import { resetAll } from '../reset'
 import { useProjectStore } from './project'
 
 export const AUTO_LOGIN_CAPTION = '自动登录中...'
-export const SESSION_EXPIRED = '会话过期，请重新登录！'
+export { SESSION_EXPIRED }
 export const RELOGIN_DELAY = 1000
 
 /** The record left on the device by an earlier run, joined with its token. */
