@@ -97,13 +97,15 @@ describe('signing out', () => {
     await user.login({ mobile: '13800138000', password: 'pw12' })
     await useProjectStore().getProjectList()
     useHomeStore().homeData = {} as never
+    useEmployeeStore().setEmployeeList([])
     useMessageStore().unread = { total: 3 }
     useServiceStore().serviceList = [{} as never]
     user.logout()
     expect(user.user).toBeNull()
     expect(fake.cacheData.size + fake.secretData.size).toBe(0)
     expect(useProjectStore().projectList).toBeNull()
-    expect([useHomeStore().homeData, useMessageStore().unread, useEmployeeStore().employeeList, useVersionStore().versionInfo]).toEqual([null, null, null, null])
+    expect([useHomeStore().homeData, useMessageStore().unread, useVersionStore().versionInfo]).toEqual([null, null, null])
+    expect(useEmployeeStore().employeeListLoaded).toBe(false)
     expect(useServiceStore().serviceList).toEqual([])
     expect(fake.navLog.at(-1)).toBe('relaunch /pages/auth/login')
   })

@@ -25,7 +25,7 @@ export async function open(app: ReturnType<typeof mountApp>, mode: 'relaunch' | 
   await vi.waitFor(async () => {
     await flushPromises()
     const page = app.wrapper.find(`.page[data-route="${route}"]`)
-    if (!page.exists() || page.find('.loading-view').exists() || page.element.childElementCount === 0) throw new Error('not yet')
+    if (!page.exists() || page.find('.loading-view').exists() || page.find('.content').element.childElementCount === 0) throw new Error('not yet')
   })
   return app.wrapper.find(`.page[data-route="${route}"]`)
 }

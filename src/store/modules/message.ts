@@ -1,5 +1,11 @@
 import { defineStore } from 'pinia'
-import type { InquirySummary, MessageItem, UnreadSummary } from '@/types'
+import { minApi } from '@/utils/api'
+import type { ApiResult, InquiryListParams, InquiryPage, MessageItem, MessageListParams, Paged, ProjectScoped, UnreadReply, UnreadSummary, InquirySummary } from '@/types'
+import { accepted, sessionGuard } from '../session'
+
+/** Lets a paged list say whether it still wants a reply when it lands (see usePagedList). */
+export type StillWanted = () => boolean
+const always: StillWanted = () => true
 
 export const useMessageStore = defineStore('message', {
   state: () => ({
@@ -7,4 +13,77 @@ export const useMessageStore = defineStore('message', {
     messageList: null as MessageItem[] | null,
     unread: null as UnreadSummary | null,
   }),
+  actions: {
+    setInquiryList(list: InquirySummary[]) {
+      this.inquiryList = list
+    },
+    clearInquiryList() {
+      this.inquiryList = null
+    },
+    /** Appends one page; a page that lands after the list was cleared is dropped. */
+    pushInquiryList(page: InquirySummary[]) {
+      if (this.inquiryList) this.inquiryList = [...this.inquiryList, ...page]
+    },
+    setMessageList(list: MessageItem[]) {
+      this.messageList = list
+    },
+    pushMessageList(page: MessageItem[]) {
+      if (this.messageList) this.messageList.push(...page)
+    },
+    /** The id comes from a page query as text, while held ids may be numbers. */
+    setRead({ id, type }: { id: string | number; type: string }) {
+      for (const item of this.messageList ?? []) {
+        if (String(item.id) === String(id)) item.is_read = true
+      }
+      const unread = this.unread
+      if (!unread) return
+      unread.total -= 1
+      const category = unread[type]
+      if (type !== 'total' && typeof category === 'object' && category) category.total -= 1
+    },
+    setUnread(data: UnreadReply) {
+      const summary: UnreadSummary = { total: data.total }
+      for (const entry of data.items ?? []) {
+        if (entry && typeof entry.type === 'string' && entry.type !== 'total') summary[entry.type] = entry
+      }
+      this.unread = summary
+    },
+    delUnread() {
+      this.unread = null
+    },
+
+    /** Always a replacement, whatever `page` says. */
+    async getInquiryList(params: InquiryListParams, wanted: StillWanted = always): Promise<ApiResult<InquiryPage>> {
+      const current = sessionGuard()
+      const reply = await accepted(minApi().inquiryList(params))
+      if (current() && wanted()) this.setInquiryList(reply.data.items ?? [])
+      return reply
+    },
+    /** A `page` above 1 appends; no page, or page 1, replaces. */
+    async getMessageList(params: MessageListParams, wanted: StillWanted = always): Promise<ApiResult<Paged<MessageItem>>> {
+      const current = sessionGuard()
+      const reply = await accepted(minApi().messageList(params))
+      if (current() && wanted()) {
+        const items = reply.data.items ?? []
+        if ((params.page ?? 1) > 1) this.pushMessageList(items)
+        else this.setMessageList(items)
+      }
+      return reply
+    },
+    isRead(message: { id: string | number; type: string }) {
+      this.setRead(message)
+    },
+    async getUnread(params: ProjectScoped): Promise<ApiResult<UnreadReply>> {
+      const current = sessionGuard()
+      const reply = await accepted(minApi().messageUnread(params))
+      if (current()) this.setUnread(reply.data)
+      return reply
+    },
+    async cleanUnread(params: ProjectScoped): Promise<unknown> {
+      const current = sessionGuard()
+      const reply = await accepted(minApi().clearUnread(params))
+      if (current()) this.delUnread()
+      return reply.data
+    },
+  },
 })
