@@ -1,7 +1,7 @@
 // Start-up and sign-in, one test per road a user takes, in the built app against the demo server.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { stackForTest, type Stack } from './harness'
+import { expectAccessible, stackForTest, type Stack } from './harness'
 import { watch } from './watch'
 
 const HOME = '/pages/index/index'
@@ -22,8 +22,11 @@ interface LoginReply {
 
 async function coldStartToLogin(page: Page, stack: Stack) {
   await page.goto(`${stack.baseUrl}/`)
+  await notSignedInDialog(page).waitFor()
+  await expectAccessible(page)
   await notSignedInDialog(page).getByRole('button', { name: '确定' }).click()
   await mobileInput(page).waitFor()
+  await expectAccessible(page)
 }
 
 /** Types and submits the form; resolves with the server's reply to that sign-in. */
@@ -39,6 +42,7 @@ async function expectHome(page: Page) {
   await page.waitForURL((url) => url.pathname.endsWith(HOME))
   await page.getByRole('button', { name: '首页' }).waitFor()
   expect(await mobileInput(page).isVisible(), 'the login form is still on screen').toBe(false)
+  await expectAccessible(page)
 }
 
 async function signedIn(page: Page, stack: Stack): Promise<LoginReply> {
@@ -58,6 +62,7 @@ describe('start-up and sign-in', () => {
 
     const dialog = notSignedInDialog(page)
     await dialog.getByText('您未登录，需要登录后才能继续').waitFor()
+    await expectAccessible(page)
     const buttons = dialog.getByRole('button')
     expect(await buttons.count()).toBe(1)
     expect((await buttons.innerText()).trim()).toBe('确定')
