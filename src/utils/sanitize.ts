@@ -72,7 +72,7 @@ export function sanitizeToFragment(html: string): DocumentFragment {
     fragment.append(document.createTextNode(textOnly(html)))
     return fragment
   }
-  return purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true })
+  return purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment()
 }
 
 function escapeHtml(text: string): string {

@@ -126,10 +126,12 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     loaded.value = true
     if (pullDown) options.stopPullDownRefresh()
     if (mine !== inquiryTicket) return
-    if (reply.ok) takeInquiry(reply.data)
+    // An accepted reply without a record has nothing to show either.
+    const held = reply.ok && typeof reply.data === 'object' && reply.data !== null
+    if (held) takeInquiry(reply.data)
     else toast(reply.msg || '获取内容失败！')
     // Opening asks for the staff only with an inquiry in hand; a pull-down refreshes them anyway.
-    if (reply.ok || pullDown) await refreshStaff()
+    if (held || pullDown) await refreshStaff()
   }
 
   async function fetchLog() {

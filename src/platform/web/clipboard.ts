@@ -30,7 +30,7 @@ function copyWithCommand(text: string): boolean {
   // Out of sight but laid out, which selection needs; 16px keeps iOS from zooming in.
   Object.assign(area.style, { position: 'fixed', top: '0', left: '0', width: '1px', height: '1px', opacity: '0', fontSize: '16px', pointerEvents: 'none' })
   document.body.appendChild(area)
-  let copied = false
+  let copied: boolean
   try {
     area.focus({ preventScroll: true })
     area.select()
