@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
-import { DatePicker } from 'vant'
+import { DatePicker, PullRefresh } from 'vant'
 import { startRecordingServer, type Recorded, type Reply } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
 import type { InquirySummary, UserInfo } from '@/types'
@@ -120,6 +120,24 @@ describe('inquiry list', () => {
 
     await page.findAll('.row')[2].trigger('click')
     expect(app.fake.navLog.at(-1)).toBe('push /pages/inquiry/inquiry?guid=q3')
+    // Back on the tab, the list is kept as it was.
+    app.fake.nav.back()
+    await flushPromises()
+    expect(page.findAll('.row')).toHaveLength(4)
+    expect(inquiryCalls()).toHaveLength(1)
+  })
+
+  test('a pull-down reloads without filters, keeps the selected button, and stops its indicator', async () => {
+    const { app, page, click, settle } = await inquiryTab()
+    await click('.status-button', '已分配')
+    await settle()
+    const pull = app.wrapper.findComponent(PullRefresh)
+    await pull.vm.$emit('update:modelValue', true)
+    await pull.vm.$emit('refresh')
+    await settle()
+    expect(inquiryCalls().at(-1)).toEqual({ project_guid: 'p1', orderBy: 'created_at', perPage: '10', page: '1' })
+    expect(page.find('.status-button.selected').text()).toMatch(/^已分配/)
+    expect(pull.props('modelValue')).toBe(false)
   })
 
   test('pages in 25 rows with a spinner while each page loads, then "没有更多了"; a further reach-bottom sends nothing', async () => {

@@ -292,7 +292,9 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
 
   function confirmFilter() {
     setFilterPanel(false)
-    const extra: Partial<InquiryListParams> = { ...STATUS_BUTTONS[currentFilter.value].filter }
+    const extra: Partial<InquiryListParams> = {}
+    if (filterAvailable.value !== undefined) extra.available = filterAvailable.value
+    if (filterAssigned.value !== undefined) extra.assigned = filterAssigned.value
     const staff = chosenStaff.value
     if (staff) extra.staff_guid = staff.guid
     const between = createdBetween(dateBegin.value, dateEnd.value)
