@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
-import { sanitizeHtml, sanitizeToFragment, sanitizerAvailable } from './sanitize'
+import { sanitizeHtml, sanitizeToFragment, sanitizerAvailable, withoutHandlers } from './sanitize'
 
 const FORBIDDEN_TAGS = 'script, style, iframe, frame, frameset, object, embed, form, input, button, textarea, select, link, meta, base, svg, math, template, noscript, video, audio, source, details'
 
@@ -61,6 +61,7 @@ describe('sanitizeHtml', () => {
     ['template contents', '<template><script>alert(1)</script></template><p>x</p>', '<p>x</p>'],
     ['link target replaced', '<a href="https://example.com/a" target="_self" rel="opener">a</a>', '<a href="https://example.com/a" target="_blank" rel="noopener noreferrer">a</a>'],
     ['unknown scheme', '<a href="intent://x#Intent;end">x</a>', '<a>x</a>'],
+    ['picture from elsewhere (a tracker)', '<img src="https://evil.example/t.png" alt="logo"><img src="//evil.example/u.png">', '<img alt="logo"><img>'],
   ])('%s', (_name, input, expected) => {
     const out = sanitizeHtml(input)
     expect(hazards(parse(out))).toEqual([])
@@ -94,3 +95,62 @@ describe('sanitizeHtml', () => {
     expect(hazards(host)).toEqual([])
   })
 })
+
+/** Every attribute whose name starts with "on" that a real parser finds, anywhere, in templates too. */
+function handlersParsed(html: string): string[] {
+  const doc = new DOMParser().parseFromString(html, 'text/html')
+  const found: string[] = []
+  const walk = (root: ParentNode) => root.querySelectorAll('*').forEach((el) => {
+    for (const { name } of Array.from(el.attributes)) if (name.startsWith('on')) found.push(`${el.localName}[${name}]`)
+    if (el instanceof HTMLTemplateElement) walk(el.content)
+  })
+  walk(doc)
+  return found
+}
+
+describe('withoutHandlers: no parser ever meets a handler attribute', () => {
+  test.each([
+    '<img src=x onerror=alert(1)>',
+    '<IMG SRC=x ONERROR="alert(1)">',
+    '<img/onerror=alert(1)>',
+    '<img src="x"onerror="alert(1)">',
+    '<img src=\'a>b\' onerror = "alert(1)">',
+    '<div\nonclick\n=\nalert(1)>x</div>',
+    '<svg><a onload=x><animate onbegin=x /></a></svg>',
+    '<math><mi onmouseover=x>m</mi></math>',
+    '<body onload=x><p onclick onmouseover=y>p</p>',
+    '<!-- <p title=" --><img onerror=x> ">',
+    '<!--><img onerror=x>',
+    '<!---><img onerror=x>',
+    '<!-- a --!><img onerror=x>',
+    '<script>"</script><img onerror=x>',
+    '<script><p title="</script><img onerror=x>">',
+    '<style><img onerror=x></style><svg><style><img onerror=y></style></svg>',
+    '<textarea></textarea ><img onerror=x>',
+    '<title>t</title/><p onclick=x>',
+    '<noscript><img onerror=x></noscript>',
+    '<template><img onerror=x></template>',
+    '<![CDATA[ x ]]><img onerror=x>',
+    '<?xml x?><img onerror=x>',
+    '</p onclick=x><img onerror=x>',
+    '</ p><img onerror=x>',
+    '<p =onclick=x onclick=y>',
+    '<p title="a"onclick=x>',
+    '<a href=/x onfocus=x autofocus>',
+    '<img src=x onerror/>',
+  ])('%s', (input) => {
+    expect(handlersParsed(input), 'the input is hostile').not.toEqual([])
+    expect(handlersParsed(withoutHandlers(input))).toEqual([])
+  })
+
+  test.each([
+    '<p>Dear Sir,</p><p>Turn <b>on</b> = yes; "online" is on.</p>',
+    '<p title="onclick=x" data-on="1">x</p>',
+    '<a href="https://example.com/?on=1&amp;x=2">link</a>',
+    '<!-- [if mso]> <p>x</p> <![endif] --><style>p.on { color: red }</style>',
+    'a < b and c > d, 1 <2',
+  ])('leaves markup without handlers as it is: %s', (input) => {
+    expect(withoutHandlers(input)).toBe(input)
+  })
+})
+
