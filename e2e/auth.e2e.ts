@@ -1,7 +1,7 @@
 // Start-up and sign-in, one test per road a user takes, in the built app against the demo server.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { stackForTest, type Stack } from './harness'
+import { expectAccessible, stackForTest, type Stack } from './harness'
 import { watch } from './watch'
 
 const HOME = '/pages/index/index'
@@ -22,8 +22,11 @@ interface LoginReply {
 
 async function coldStartToLogin(page: Page, stack: Stack) {
   await page.goto(`${stack.baseUrl}/`)
+  await notSignedInDialog(page).waitFor()
+  await expectAccessible(page)
   await notSignedInDialog(page).getByRole('button', { name: '确定' }).click()
   await mobileInput(page).waitFor()
+  await expectAccessible(page)
 }
 
 /** Types and submits the form; resolves with the server's reply to that sign-in. */
@@ -39,6 +42,7 @@ async function expectHome(page: Page) {
   await page.waitForURL((url) => url.pathname.endsWith(HOME))
   await page.getByRole('button', { name: '首页' }).waitFor()
   expect(await mobileInput(page).isVisible(), 'the login form is still on screen').toBe(false)
+  await expectAccessible(page)
 }
 
 async function signedIn(page: Page, stack: Stack): Promise<LoginReply> {
@@ -54,10 +58,15 @@ describe('start-up and sign-in', () => {
   test('a cold start with nothing stored asks the user to sign in, then opens the login page', async () => {
     const stack = await stackForTest()
     const page = await stack.newPage()
+    const loginChunk = page.waitForResponse((res) => /\/assets\/login-[\w-]+\.js$/.test(new URL(res.url()).pathname))
     await page.goto(`${stack.baseUrl}/`)
 
     const dialog = notSignedInDialog(page)
     await dialog.getByText('您未登录，需要登录后才能继续').waitFor()
+    await expectAccessible(page)
+    // Fetched while the dialog is read, not when its button is pressed.
+    expect((await loginChunk).ok()).toBe(true)
+    expect(await dialog.isVisible()).toBe(true)
     const buttons = dialog.getByRole('button')
     expect(await buttons.count()).toBe(1)
     expect((await buttons.innerText()).trim()).toBe('确定')

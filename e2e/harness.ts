@@ -8,6 +8,9 @@ import type { Browser, ConsoleMessage, Page } from 'playwright-core'
 import { onTestFinished, type TestContext } from 'vitest'
 import { buildServer, type DemoServer } from '../server/app'
 import { launchChromium, PHONE } from './chromium'
+import { expectAccessible, trackScreens, uncheckedScreens } from './a11y'
+
+export { expectAccessible }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DIST = join(ROOT, 'dist')
@@ -35,7 +38,7 @@ export async function startStack(): Promise<Stack> {
     return {
       server,
       baseUrl,
-      newPage: () => checkedPage(launched),
+      newPage: () => checkedPage(launched, baseUrl),
       async stop() {
         await launched.close().catch(() => undefined)
         await server.close()
@@ -58,7 +61,7 @@ export async function stackForTest(): Promise<Stack> {
 
 let shots = 0
 
-async function checkedPage(browser: Browser): Promise<Page> {
+async function checkedPage(browser: Browser, appOrigin: string): Promise<Page> {
   const context = await browser.newContext(PHONE)
   // Loopback and a small app: anything slower than this is a fault, and fails fast.
   context.setDefaultTimeout(10000)
@@ -68,9 +71,16 @@ async function checkedPage(browser: Browser): Promise<Page> {
     if (msg.type() === 'error' && !isServerRefusal(msg)) problems.push(`console error: ${msg.text()}`)
   })
   page.on('pageerror', (err) => problems.push(`uncaught: ${err.stack ?? err.message}`))
+  trackScreens(page)
 
   onTestFinished(async ({ task }: TestContext) => {
     try {
+      if (task.result?.state !== 'fail' && !page.isClosed() && page.url().startsWith(appOrigin)) {
+        // The screen a road ends on is checked too; any other screen shown must have been.
+        await expectAccessible(page).catch((err: Error) => problems.push(err.message))
+        const unchecked = uncheckedScreens(page)
+        if (unchecked.length > 0) problems.push(`screens shown but never checked for accessibility: ${unchecked.join(', ')}`)
+      }
       if (task.result?.state === 'fail' || problems.length > 0) await screenshot(page, task.name)
     } finally {
       await context.close().catch(() => undefined)

@@ -37,6 +37,7 @@ export function createWebFeedback(): Feedback {
         position: options.position === 'bottom' ? 'bottom' : 'middle',
         wordBreak: 'break-word',
         duration: options.duration, // undefined: Vant's default
+        ...announced(text),
       })
     },
 
@@ -54,6 +55,7 @@ export function createWebFeedback(): Feedback {
         duration: 0,
         overlay: true,
         overlayStyle: { background: 'transparent' },
+        ...announced(caption),
       })
     },
 
@@ -65,6 +67,11 @@ export function createWebFeedback(): Feedback {
     // Rare, so it loads on first use.
     actionSheet: (items) => import('./action-sheet').then(({ openActionSheet }) => openActionSheet(items)),
   }
+}
+
+// Vant draws every popup as an unnamed dialog; a toast is a status message, read out when shown.
+function announced(text: string) {
+  return { role: 'status', 'aria-live': 'polite', 'aria-label': text } as Record<string, string>
 }
 
 function openModal(options: ModalOptions): Promise<boolean> {
@@ -81,6 +88,9 @@ function openModal(options: ModalOptions): Promise<boolean> {
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText || '确定',
+      // Vant points aria-labelledby at its text rather than an element id, which names nothing.
+      'aria-labelledby': undefined,
+      'aria-label': options.title || options.content,
     }
     const shown = options.showCancel === false
       ? showDialog({ ...common, showCancelButton: false })
