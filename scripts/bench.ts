@@ -19,8 +19,8 @@ const CPU_SLOWDOWN = 4
 const TIMEOUT_MS = 30000
 // 60 full pages and a short one: room for page 51 and more.
 const TALL_LIST = 605
-// Each run signs in once; the demo server takes 10 sign-ins a minute for one number.
-const LIST_RUNS = 5
+// Each run signs in once, seconds apart: within the demo server's 10 sign-ins a minute for one number.
+const LIST_RUNS = 7
 const PER_PAGE = 10
 const DEEP_PAGE = 50
 const GOAL_RATIO = 1.5
