@@ -101,6 +101,13 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
 }
 
+/** The camera QR-code scanner. Reads from the camera only, never from a stored picture, so a
+ * screenshot someone sent cannot be used to sign in. */
+export interface Scanner {
+  /** The decoded text, or null when the user cancelled or no camera could be used. */
+  scan(): Promise<string | null>
+}
+
 export interface Platform {
   nav: Navigation
   feedback: Feedback
@@ -108,4 +115,5 @@ export interface Platform {
   cache: KeyValueCache
   credentials: CredentialStore
   http: Http
+  scanner: Scanner
 }

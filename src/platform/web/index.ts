@@ -1,4 +1,4 @@
-import type { Navigation, Platform } from '../types'
+import type { Navigation, Platform, Scanner } from '../types'
 import { createWebCache } from './cache'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
@@ -17,5 +17,14 @@ export async function createWebPlatform(nav: Navigation): Promise<Platform> {
     cache: createWebCache(),
     credentials,
     http: createWebHttp(),
+    scanner: lazyScanner,
   }
+}
+
+// The camera overlay and the decoder load on the first scan, never with the first page.
+const lazyScanner: Scanner = {
+  scan: () => import('./scanner').then((module) => module.scan(), (err: unknown) => {
+    console.warn('the scanner could not be loaded', err)
+    return null
+  }),
 }
