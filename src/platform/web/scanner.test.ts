@@ -74,4 +74,15 @@ describe('the web scanner', () => {
     await vi.waitFor(() => expect(track.stop).toHaveBeenCalled())
     expect(overlay()).toBeNull()
   })
+
+  test('the back button closes it and stops the camera', async () => {
+    const { stream, track } = fakeStream()
+    cameraIs(async () => stream)
+    const result = scan()
+    await vi.waitFor(() => expect(overlay()?.querySelector('video')?.srcObject).toBe(stream))
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await result).toBeNull()
+    expect(track.stop).toHaveBeenCalled()
+    expect(overlay()).toBeNull()
+  })
 })
