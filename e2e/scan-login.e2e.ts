@@ -7,6 +7,7 @@ import QRCode from 'qrcode'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
+import { notSignedInDialog } from './roads'
 
 const HOME = '/pages/index/index'
 const CONFIRM = '/pages/index/scanLoginConfirm'
@@ -55,10 +56,12 @@ function qrVideo(text: string, frames = 5): Buffer {
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)])
 }
 
+/** Signed in on the home tab, with the page's camera streams noted from its first document
+ * (which is why this does not use the shared sign-in road: the note must be set before it). */
 async function signedInAtHome(page: Page, stack: Stack) {
   await page.addInitScript({ content: TRACK_STREAMS })
   await page.goto(`${stack.baseUrl}/`)
-  const dialog = page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
+  const dialog = notSignedInDialog(page)
   await dialog.waitFor()
   await expectAccessible(page)
   await dialog.getByRole('button', { name: '确定' }).click()
@@ -68,7 +71,9 @@ async function signedInAtHome(page: Page, stack: Stack) {
   await expectAccessible(page)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForURL((url) => url.pathname.endsWith(HOME))
-  await scanIcon(page).waitFor()
+  await scanIcon(page).waitFor().catch((err: Error) => {
+    throw new Error(`no scan icon on the home tab (a button whose name holds "扫"): ${err.message}`)
+  })
   await expectAccessible(page)
 }
 
