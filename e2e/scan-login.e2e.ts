@@ -31,7 +31,7 @@ const TRACK_STREAMS = `(() => {
 })()`
 const cameraState = (page: Page) => page.evaluate(`(window.__e2eStreams || []).map((stream) =>
   stream.getTracks().map((track) => track.readyState).join(','))`) as Promise<string[]>
-const scanIcon = (page: Page) => page.getByRole('button', { name: /扫/ }).first()
+const scanIcon = (page: Page) => page.getByRole('button', { name: '扫码登录', exact: true })
 
 /**
  * A Y4M video (the format Chromium's fake camera plays, in a loop) of a QR code: black modules
@@ -72,7 +72,7 @@ async function signedInAtHome(page: Page, stack: Stack) {
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForURL((url) => url.pathname.endsWith(HOME))
   await scanIcon(page).waitFor().catch((err: Error) => {
-    throw new Error(`no scan icon on the home tab (a button whose name holds "扫"): ${err.message}`)
+    throw new Error(`no scan icon ("扫码登录") on the home tab: ${err.message}`)
   })
   await expectAccessible(page)
 }
