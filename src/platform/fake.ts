@@ -1,7 +1,7 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
-import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, ToastOptions } from './types'
+import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, Scanner, ToastOptions } from './types'
 
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
@@ -14,9 +14,17 @@ export interface FakeFeedback extends Feedback {
   actionSheetAnswers: number[]
 }
 
+export interface FakeScanner extends Scanner {
+  /** What the next scans give; null (cancelled) when empty. */
+  scanAnswers: Array<string | null>
+  /** How many times the scanner was opened. */
+  scans: number
+}
+
 export interface FakePlatform extends Platform {
   nav: NavStack
   feedback: FakeFeedback
+  scanner: FakeScanner
   /** Every navigation call, as `push /pages/...`. */
   navLog: string[]
   cacheData: Map<string, string>
@@ -87,6 +95,14 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
   }
 
   const copied: string[] = []
+  const scanner: FakeScanner = {
+    scanAnswers: [],
+    scans: 0,
+    async scan() {
+      scanner.scans++
+      return scanner.scanAnswers.shift() ?? null
+    },
+  }
 
   return {
     nav,
@@ -99,6 +115,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     http: options.http ?? createWebHttp(),
     copied,
     clipboard: { copy: async (text) => void copied.push(text) },
+    scanner,
     system: { statusBarHeight: options.statusBarHeight ?? 20, unitPx: 0.5, platform: 'web', appVersion: '1.0.8' },
   }
 }

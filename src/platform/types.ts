@@ -106,6 +106,13 @@ export interface ClipboardService {
   copy(text: string): Promise<void>
 }
 
+/** The camera QR-code scanner. Reads from the camera only, never from a stored picture, so a
+ * screenshot someone sent cannot be used to sign in. */
+export interface Scanner {
+  /** The decoded text, or null when the user cancelled or no camera could be used. */
+  scan(): Promise<string | null>
+}
+
 export interface Platform {
   nav: Navigation
   feedback: Feedback
@@ -114,4 +121,5 @@ export interface Platform {
   credentials: CredentialStore
   http: Http
   clipboard: ClipboardService
+  scanner: Scanner
 }

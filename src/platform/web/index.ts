@@ -1,4 +1,4 @@
-import type { Navigation, Platform } from '../types'
+import type { Navigation, Platform, Scanner } from '../types'
 import { createWebCache } from './cache'
 import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
@@ -19,5 +19,14 @@ export async function createWebPlatform(nav: Navigation): Promise<Platform> {
     credentials,
     http: createWebHttp(),
     clipboard: createWebClipboard(),
+    scanner: lazyScanner,
   }
+}
+
+// The camera overlay and the decoder load on the first scan, never with the first page.
+const lazyScanner: Scanner = {
+  scan: () => import('./scanner').then((module) => module.scan(), (err: unknown) => {
+    console.warn('the scanner could not be loaded', err)
+    return null
+  }),
 }
