@@ -1,7 +1,8 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
-import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, ToastOptions } from './types'
+import { isWebAddress } from './web/web-view'
+import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, ToastOptions, WebView } from './types'
 
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
@@ -14,9 +15,15 @@ export interface FakeFeedback extends Feedback {
   actionSheetAnswers: number[]
 }
 
+export interface FakeWebView extends WebView {
+  /** Every address opened outside the app. */
+  opened: string[]
+}
+
 export interface FakePlatform extends Platform {
   nav: NavStack
   feedback: FakeFeedback
+  webView: FakeWebView
   /** Every navigation call, as `push /pages/...`. */
   navLog: string[]
   cacheData: Map<string, string>
@@ -84,6 +91,15 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     remove: async (key) => void secretData.delete(key),
   }
 
+  // The same rule as the device's, so a screen test sees what a user would.
+  const webView: FakeWebView = {
+    opened: [],
+    isAllowed: isWebAddress,
+    openExternal(url) {
+      if (isWebAddress(url)) webView.opened.push(url)
+    },
+  }
+
   return {
     nav,
     navLog,
@@ -92,6 +108,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     cacheData,
     credentials,
     secretData,
+    webView,
     http: options.http ?? createWebHttp(),
     system: { statusBarHeight: options.statusBarHeight ?? 20, unitPx: 0.5, platform: 'web', appVersion: '1.0.8' },
   }
