@@ -1,0 +1,115 @@
+// The pages the home screen opens for server-pointed content: a notice, and a banner's web page.
+import type { Dialog, Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { expectAccessible, stackForTest, type Stack } from './harness'
+
+const HOME = '/pages/index/index'
+// The seeded notice whose markup carries a <script> and an onerror handler, both calling alert.
+const HOSTILE_NOTICE = '关于防范钓鱼询盘的安全提示'
+// The first banner's web page, answered here: the test browser never leaves loopback.
+const EVENT_PAGE = 'https://lanyue.example/events/canton-fair'
+
+async function signedInAtHome(page: Page, stack: Stack) {
+  await page.goto(`${stack.baseUrl}/`)
+  const dialog = page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await page.getByPlaceholder('请输入手机号').waitFor()
+  await expectAccessible(page)
+  const { boss } = stack.server.accounts
+  await page.getByPlaceholder('请输入手机号').fill(boss.mobile)
+  await page.getByPlaceholder('请输入密码').fill(boss.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL((url) => url.pathname.endsWith(HOME))
+  await page.getByRole('button', { name: '首页' }).waitFor()
+  await expectAccessible(page)
+}
+
+/**
+ * Taps the element that `find` names once it is the one on top at its own centre: the notice
+ * strip rolls its titles through one line, so a title is tappable only while it shows.
+ */
+async function tapWhenShowing(page: Page, find: string, arg: string) {
+  const point = await page.waitForFunction(`((arg) => {
+    const candidates = (${find})(arg)
+    for (const el of candidates) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      const hit = document.elementFromPoint(x, y)
+      if (hit && (hit === el || el.contains(hit))) return { x, y }
+    }
+    return null
+  })(${JSON.stringify(arg)})`, undefined, { timeout: 15000 })
+  const { x, y } = (await point.jsonValue()) as { x: number; y: number }
+  await page.mouse.click(x, y)
+}
+
+const byExactText = `(text) => Array.from(document.querySelectorAll('#app *'))
+  .filter((el) => el.childElementCount === 0 && el.textContent.trim() === text)`
+const byImage = `(name) => Array.from(document.querySelectorAll('#app img'))
+  .filter((img) => new URL(img.src).pathname.endsWith(name))`
+
+describe('notice and web page', () => {
+  test('a notice page with markup runs no script', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage()
+    const dialogs: string[] = []
+    page.on('dialog', (d: Dialog) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await signedInAtHome(page, stack)
+
+    const reply = page.waitForResponse('**/api/home/notice?*')
+    await tapWhenShowing(page, byExactText, HOSTILE_NOTICE)
+    expect((await reply).ok()).toBe(true)
+    await page.waitForURL((url) => url.pathname.endsWith('/pages/index/sysNotice'))
+    const notice = page.getByRole('article')
+    await notice.getByRole('heading', { name: HOSTILE_NOTICE }).waitFor()
+    await notice.getByText('如有疑问请联系客服。').waitFor()
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('公告详情')
+    // Give any handler its chance: the notice's picture has settled, loaded or failed.
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('article img')).every((img) => (img as HTMLImageElement).complete))
+
+    const found = await notice.evaluate((root) => ({
+      scripts: root.querySelectorAll('script').length,
+      handlers: Array.from(root.querySelectorAll('*')).flatMap((el) =>
+        el.getAttributeNames().filter((name) => name.toLowerCase().startsWith('on')).map((name) => `${el.localName}[${name}]`)),
+    }))
+    expect(found).toEqual({ scripts: 0, handlers: [] })
+    expect(dialogs).toEqual([])
+    await expectAccessible(page)
+  })
+
+  test("a banner's web page is framed without reach into the app, with a way out to the browser", async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage()
+    // The framed page tries to read the app's document and keeps what it found.
+    await page.context().route(`${EVENT_PAGE}*`, (route) => route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html lang="zh-CN"><title>广交会</title><body><p>广交会报名</p><script>
+        let reach = 'blocked'
+        try { void parent.document.title; reach = 'reached' } catch (e) { reach = 'blocked' }
+        document.body.dataset.parent = reach
+      </script></body></html>`,
+    }))
+    await signedInAtHome(page, stack)
+
+    await tapWhenShowing(page, byImage, '/banner1.png')
+    await page.waitForURL((url) => url.pathname.endsWith('/pages/index/h5'))
+    const frame = page.frameLocator('iframe')
+    await frame.getByText('广交会报名').waitFor()
+    expect(await frame.locator('body').getAttribute('data-parent')).toBe('blocked')
+    await page.getByRole('progressbar').waitFor({ state: 'detached' }) // the loading bar ends with the load
+    await expectAccessible(page)
+
+    const opened = page.context().waitForEvent('page')
+    await page.getByRole('button', { name: '在浏览器中打开' }).click()
+    const tab = await opened
+    await tab.waitForLoadState()
+    expect(tab.url()).toBe(EVENT_PAGE)
+    expect(await tab.evaluate(() => window.opener)).toBeNull()
+    await tab.close()
+  })
+})
