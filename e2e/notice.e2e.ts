@@ -1,28 +1,13 @@
 // The pages the home screen opens for server-pointed content: a notice, and a banner's web page.
 import type { Dialog, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { expectAccessible, stackForTest, type Stack } from './harness'
+import { expectAccessible, stackForTest } from './harness'
+import { signedInPage } from './roads'
 
-const HOME = '/pages/index/index'
 // The seeded notice whose markup carries a <script> and an onerror handler, both calling alert.
 const HOSTILE_NOTICE = '关于防范钓鱼询盘的安全提示'
 // The first banner's web page, answered here: the test browser never leaves loopback.
 const EVENT_PAGE = 'https://lanyue.example/events/canton-fair'
-
-async function signedInAtHome(page: Page, stack: Stack) {
-  await page.goto(`${stack.baseUrl}/`)
-  const dialog = page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await page.getByPlaceholder('请输入手机号').waitFor()
-  await expectAccessible(page)
-  const { boss } = stack.server.accounts
-  await page.getByPlaceholder('请输入手机号').fill(boss.mobile)
-  await page.getByPlaceholder('请输入密码').fill(boss.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL((url) => url.pathname.endsWith(HOME))
-  await page.getByRole('button', { name: '首页' }).waitFor()
-  await expectAccessible(page)
-}
 
 /**
  * Taps the element that `find` names once it is the one on top at its own centre: the notice
@@ -53,13 +38,12 @@ const byImage = `(name) => Array.from(document.querySelectorAll('#app img'))
 describe('notice and web page', () => {
   test('a notice page with markup runs no script', async () => {
     const stack = await stackForTest()
-    const page = await stack.newPage()
+    const page = await signedInPage(stack)
     const dialogs: string[] = []
     page.on('dialog', (d: Dialog) => {
       dialogs.push(d.message())
       void d.dismiss()
     })
-    await signedInAtHome(page, stack)
 
     const reply = page.waitForResponse('**/api/home/notice?*')
     await tapWhenShowing(page, byExactText, HOSTILE_NOTICE)
@@ -84,7 +68,7 @@ describe('notice and web page', () => {
 
   test("a banner's web page is framed without reach into the app, with a way out to the browser", async () => {
     const stack = await stackForTest()
-    const page = await stack.newPage()
+    const page = await signedInPage(stack)
     // The framed page tries to read the app's document and keeps what it found.
     await page.context().route(`${EVENT_PAGE}*`, (route) => route.fulfill({
       contentType: 'text/html; charset=utf-8',
@@ -94,7 +78,6 @@ describe('notice and web page', () => {
         document.body.dataset.parent = reach
       </script></body></html>`,
     }))
-    await signedInAtHome(page, stack)
 
     await tapWhenShowing(page, byImage, '/banner1.png')
     await page.waitForURL((url) => url.pathname.endsWith('/pages/index/h5'))
