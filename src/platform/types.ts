@@ -111,6 +111,11 @@ export interface WebView {
   openExternal(url: string): void
 }
 
+export interface ClipboardService {
+  /** Resolves once `text` is on the system clipboard; rejects when the device refuses. */
+  copy(text: string): Promise<void>
+}
+
 export interface Platform {
   nav: Navigation
   feedback: Feedback
@@ -119,4 +124,5 @@ export interface Platform {
   credentials: CredentialStore
   http: Http
   webView: WebView
+  clipboard: ClipboardService
 }

@@ -1,5 +1,6 @@
 import type { Navigation, Platform } from '../types'
 import { createWebCache } from './cache'
+import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
@@ -19,5 +20,6 @@ export async function createWebPlatform(nav: Navigation): Promise<Platform> {
     credentials,
     http: createWebHttp(),
     webView: createWebWebView(),
+    clipboard: createWebClipboard(),
   }
 }
