@@ -29,14 +29,17 @@ async function noticePage(origin = server.origin) {
 }
 
 describe('notice page', () => {
-  test('asks for the notice under an overlay, then shows title, date and formatted content', async () => {
+  test('asks for the notice under an overlay, then shows title, date and the content as rich text', async () => {
     const { app, page } = await noticePage()
     expect(server.requests.map((r) => r.url)).toEqual(['/api/home/notice?id=3'])
     expect(app.fake.feedback.loadings).toEqual(['加载...'])
     expect(page.find('.title-bar h1').text()).toBe('公告详情')
     expect(page.find('h2').text()).toBe('春节假期服务安排通知')
     expect(page.find('.date').text()).toBe('2026-01-20 09:30')
-    expect(page.find('.notice b').text()).toBe('9:00-17:00')
+    // The markup itself is the rich-text component's business (tested in a real DOM).
+    const content = page.find('.notice .rich-text').text()
+    expect(content).toMatch(/值班时间为每日\s*9:00-17:00/)
+    expect(content).not.toContain('<b>')
     expect(app.fake.feedback.toasts).toEqual([])
   })
 
@@ -49,7 +52,7 @@ describe('notice page', () => {
     expect(page.find('h2').exists() ? page.find('h2').text() : undefined).toBe(title)
     expect(page.find('.date').exists()).toBe(true)
     expect(page.find('.date').text()).toBe(date)
-    expect(page.find('.notice').text()).toContain('值班时间为每日')
+    expect(page.find('.notice .rich-text').text()).toContain('值班时间为每日')
   })
 
   test.each([
