@@ -9,13 +9,17 @@ const HOSTILE_NOTICE = '关于防范钓鱼询盘的安全提示'
 // The first banner's web page, answered here: the test browser never leaves loopback.
 const EVENT_PAGE = 'https://lanyue.example/events/canton-fair'
 
+type Target = { text: string } | { image: string }
+
 /**
- * Taps the element that `find` names once it is the one on top at its own centre: the notice
- * strip rolls its titles through one line, so a title is tappable only while it shows.
+ * Taps the target once it is the element on top at its own centre: the notice strip rolls its
+ * titles through one line, so a title can be tapped only while it shows.
  */
-async function tapWhenShowing(page: Page, find: string, arg: string) {
-  const point = await page.waitForFunction(`((arg) => {
-    const candidates = (${find})(arg)
+async function tapWhenShowing(page: Page, target: Target) {
+  const point = await page.waitForFunction((target) => {
+    const candidates = Array.from(document.querySelectorAll('#app *')).filter((el) => 'text' in target
+      ? el.childElementCount === 0 && el.textContent?.trim() === target.text
+      : el instanceof HTMLImageElement && new URL(el.src).pathname.endsWith(target.image))
     for (const el of candidates) {
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
@@ -25,15 +29,10 @@ async function tapWhenShowing(page: Page, find: string, arg: string) {
       if (hit && (hit === el || el.contains(hit))) return { x, y }
     }
     return null
-  })(${JSON.stringify(arg)})`, undefined, { timeout: 15000 })
+  }, target, { timeout: 15000 })
   const { x, y } = (await point.jsonValue()) as { x: number; y: number }
   await page.mouse.click(x, y)
 }
-
-const byExactText = `(text) => Array.from(document.querySelectorAll('#app *'))
-  .filter((el) => el.childElementCount === 0 && el.textContent.trim() === text)`
-const byImage = `(name) => Array.from(document.querySelectorAll('#app img'))
-  .filter((img) => new URL(img.src).pathname.endsWith(name))`
 
 describe('notice and web page', () => {
   test('a notice page with markup runs no script', async () => {
@@ -45,9 +44,11 @@ describe('notice and web page', () => {
       void d.dismiss()
     })
 
-    const reply = page.waitForResponse('**/api/home/notice?*')
-    await tapWhenShowing(page, byExactText, HOSTILE_NOTICE)
-    expect((await reply).ok()).toBe(true)
+    const [reply] = await Promise.all([
+      page.waitForResponse('**/api/home/notice?*', { timeout: 20000 }),
+      tapWhenShowing(page, { text: HOSTILE_NOTICE }),
+    ])
+    expect(reply.ok()).toBe(true)
     await page.waitForURL((url) => url.pathname.endsWith('/pages/index/sysNotice'))
     const notice = page.getByRole('article')
     await notice.getByRole('heading', { name: HOSTILE_NOTICE }).waitFor()
@@ -79,7 +80,7 @@ describe('notice and web page', () => {
       </script></body></html>`,
     }))
 
-    await tapWhenShowing(page, byImage, '/banner1.png')
+    await tapWhenShowing(page, { image: '/banner1.png' })
     await page.waitForURL((url) => url.pathname.endsWith('/pages/index/h5'))
     const frame = page.frameLocator('iframe')
     await frame.getByText('广交会报名').waitFor()
