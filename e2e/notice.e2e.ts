@@ -70,13 +70,15 @@ describe('notice and web page', () => {
   test("a banner's web page is framed without reach into the app, with a way out to the browser", async () => {
     const stack = await stackForTest()
     const page = await signedInPage(stack)
-    // The framed page tries to read the app's document and keeps what it found.
+    // The framed page notes its own origin (the sandbox makes it opaque) and whether it can read
+    // the app's document.
     await page.context().route(`${EVENT_PAGE}*`, (route) => route.fulfill({
       contentType: 'text/html; charset=utf-8',
       body: `<!doctype html><html lang="zh-CN"><title>广交会</title><body><p>广交会报名</p><script>
         let reach = 'blocked'
         try { void parent.document.title; reach = 'reached' } catch (e) { reach = 'blocked' }
         document.body.dataset.parent = reach
+        document.body.dataset.origin = String(self.origin)
       </script></body></html>`,
     }))
 
@@ -85,6 +87,7 @@ describe('notice and web page', () => {
     const frame = page.frameLocator('iframe')
     await frame.getByText('广交会报名').waitFor()
     expect(await frame.locator('body').getAttribute('data-parent')).toBe('blocked')
+    expect(await frame.locator('body').getAttribute('data-origin')).toBe('null')
     await page.getByRole('progressbar').waitFor({ state: 'detached' }) // the loading bar ends with the load
     await expectAccessible(page)
 
