@@ -1,7 +1,8 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
-import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, Scanner, ToastOptions } from './types'
+import { isWebAddress } from './web/web-view'
+import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, Scanner, ToastOptions, WebView } from './types'
 
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
@@ -21,10 +22,16 @@ export interface FakeScanner extends Scanner {
   scans: number
 }
 
+export interface FakeWebView extends WebView {
+  /** Every address opened outside the app. */
+  opened: string[]
+}
+
 export interface FakePlatform extends Platform {
   nav: NavStack
   feedback: FakeFeedback
   scanner: FakeScanner
+  webView: FakeWebView
   /** Every navigation call, as `push /pages/...`. */
   navLog: string[]
   cacheData: Map<string, string>
@@ -94,6 +101,15 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     remove: async (key) => void secretData.delete(key),
   }
 
+  // The same rule as the device's, so a screen test sees what a user would.
+  const webView: FakeWebView = {
+    opened: [],
+    isAllowed: isWebAddress,
+    openExternal(url) {
+      if (isWebAddress(url)) webView.opened.push(url)
+    },
+  }
+
   const copied: string[] = []
   const scanner: FakeScanner = {
     scanAnswers: [],
@@ -112,6 +128,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     cacheData,
     credentials,
     secretData,
+    webView,
     http: options.http ?? createWebHttp(),
     copied,
     clipboard: { copy: async (text) => void copied.push(text) },

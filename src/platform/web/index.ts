@@ -5,6 +5,7 @@ import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebSystemInfo } from './system'
+import { createWebWebView } from './web-view'
 
 /** The browser's platform around the given navigation stack. Resolves once the protected
  * values are in memory, so that the first page can read the signed-in user synchronously. */
@@ -18,6 +19,7 @@ export async function createWebPlatform(nav: Navigation): Promise<Platform> {
     cache: createWebCache(),
     credentials,
     http: createWebHttp(),
+    webView: createWebWebView(),
     clipboard: createWebClipboard(),
     scanner: lazyScanner,
   }
