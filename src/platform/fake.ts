@@ -1,7 +1,9 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
-import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, ToastOptions } from './types'
+import type {
+  CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushListener, PushNotification, PushPermission, ToastOptions,
+} from './types'
 
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
@@ -14,7 +16,23 @@ export interface FakeFeedback extends Feedback {
   actionSheetAnswers: number[]
 }
 
+export interface FakePush extends PushClient {
+  /** Every alias bound, in order. */
+  aliases: string[]
+  /** Whether the client is bound now: from `setAlias` to `close`. */
+  bound: boolean
+  /** What `permission()` answers; `requestPermission()` turns it into `permissionAnswer`. */
+  permissionState: PushPermission
+  permissionAnswer: PushPermission
+  permissionRequests: number
+  /** A notification arriving from the server: reaches the receive listener while bound. */
+  deliver(notification: PushNotification): void
+  /** The user tapping a shown notification. */
+  tap(notification: PushNotification): void
+}
+
 export interface FakePlatform extends Platform {
+  push: FakePush
   nav: NavStack
   feedback: FakeFeedback
   /** Every navigation call, as `push /pages/...`. */
@@ -84,9 +102,42 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     remove: async (key) => void secretData.delete(key),
   }
 
+  let receive: PushListener | undefined
+  let open: PushListener | undefined
+  const push: FakePush = {
+    aliases: [],
+    bound: false,
+    permissionState: 'granted',
+    permissionAnswer: 'granted',
+    permissionRequests: 0,
+    setAlias(alias, done) {
+      push.aliases.push(alias)
+      push.bound = true
+      queueMicrotask(() => done({ ok: true }))
+    },
+    onReceive: (listener) => void (receive = listener),
+    onOpen: (listener) => void (open = listener),
+    close() {
+      push.bound = false
+    },
+    permission: () => push.permissionState,
+    async requestPermission() {
+      push.permissionRequests++
+      push.permissionState = push.permissionAnswer
+      return push.permissionState
+    },
+    deliver(notification) {
+      if (push.bound) receive?.(notification)
+    },
+    tap(notification) {
+      if (push.bound) open?.(notification)
+    },
+  }
+
   return {
     nav,
     navLog,
+    push,
     feedback,
     cache,
     cacheData,

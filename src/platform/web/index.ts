@@ -1,13 +1,21 @@
+import { baseUrl } from '@/config'
 import type { Navigation, Platform } from '../types'
 import { createWebCache } from './cache'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createWebPush } from './push'
+import { createPushStream } from './push-stream'
 import { createWebSystemInfo } from './system'
+
+export interface WebPlatformOptions {
+  /** The `Authorization` header of the signed-in user, read when the push stream connects. */
+  authorization: () => string | undefined
+}
 
 /** The browser's platform around the given navigation stack. Resolves once the protected
  * values are in memory, so that the first page can read the signed-in user synchronously. */
-export async function createWebPlatform(nav: Navigation): Promise<Platform> {
+export async function createWebPlatform(nav: Navigation, options: WebPlatformOptions): Promise<Platform> {
   const credentials = createWebCredentials()
   await credentials.load()
   return {
@@ -17,5 +25,12 @@ export async function createWebPlatform(nav: Navigation): Promise<Platform> {
     cache: createWebCache(),
     credentials,
     http: createWebHttp(),
+    push: createWebPush({
+      stream: (deliver) => createPushStream({
+        url: `${baseUrl}/push/stream`,
+        authorization: options.authorization,
+        onNotification: deliver,
+      }),
+    }),
   }
 }
