@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { startDemo } from '../../../server/test-support'
 import { startRecordingServer, type Recorded, type Reply } from '@/test-support/recording-server'
@@ -54,6 +56,7 @@ const frames = [
   'data: [1,2]',
   'data: {"title":"新消息","content":"正文","notificationExtras":"{\\"target\\":\\"message\\"}","extra":1}',
   'data: {"title":5}',
+  'event: ping\ndata: {"title":"not a notification"}',
 ].join('\n\n') + '\n\n'
 let answer: (req: Recorded) => Reply | Promise<Reply> = () => ({ contentType: 'text/event-stream', body: frames })
 const recording = await startRecordingServer((req) => answer(req))
@@ -79,6 +82,7 @@ describe('push stream against a recording server', () => {
       { title: '新消息', content: '正文', notificationExtras: '{"target":"message"}' },
       {},
     ])
+    expect(notes.filter((n) => n.title === 'not a notification')).toEqual([])
   })
 
   test('reconnects after a drop, backing off up to the cap and starting over after a good connection', async () => {
@@ -140,5 +144,29 @@ describe('push stream against a recording server', () => {
     expect(await first).toBe(false) // no headers within the time-out
     await vi.waitFor(() => expect(requestsOf('Bearer slow').length).toBeGreaterThanOrEqual(2))
     release()
+  })
+
+  test('a connection that goes silent is given up and made again', async () => {
+    // Headers and one comment, then nothing, not even a heartbeat.
+    let connections = 0
+    const silent = createServer((_req, res) => {
+      connections++
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.write(': bound\n\n')
+    })
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = silent.address() as AddressInfo
+      const { stream } = open(`http://127.0.0.1:${port}/api/push/stream`, () => 'Bearer t', {
+        idleTimeout: 50,
+        backoff: { initial: 5, max: 5, healthyAfter: 1000 },
+      })
+      expect(await stream.start()).toBe(true)
+      await vi.waitFor(() => expect(connections).toBeGreaterThanOrEqual(2))
+      stream.stop()
+    } finally {
+      silent.closeAllConnections()
+      await new Promise((resolve) => silent.close(resolve))
+    }
   })
 })

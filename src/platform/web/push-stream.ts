@@ -93,6 +93,8 @@ export function createPushStream(options: PushStreamOptions): PushStream {
       const parser = createParser({
         maxBufferSize: MAX_BUFFER,
         onEvent: (event) => {
+          // Notifications come as plain messages; any named event is not one.
+          if (event.event !== undefined && event.event !== 'message') return
           const notification = notificationOf(event.data)
           if (notification && !current.stopped) options.onNotification(notification)
         },
@@ -117,9 +119,18 @@ export function createPushStream(options: PushStreamOptions): PushStream {
     }
   }
 
+  function stop() {
+    if (!run) return
+    run.stopped = true
+    run.abort()
+    run.wake()
+    run = undefined
+  }
+
   return {
+    stop,
     start() {
-      this.stop()
+      stop()
       const current = { stopped: false, abort: () => undefined, wake: () => undefined }
       run = current
       let settle!: (accepted: boolean) => void
@@ -140,13 +151,6 @@ export function createPushStream(options: PushStreamOptions): PushStream {
         settle(false)
       })()
       return first
-    },
-    stop() {
-      if (!run) return
-      run.stopped = true
-      run.abort()
-      run.wake()
-      run = undefined
     },
   }
 }
