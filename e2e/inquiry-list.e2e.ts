@@ -3,6 +3,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
+import { allowNotifications } from './roads'
 
 const LIST_ROUTE = 'pages/inquiry/index'
 const SEEDED_INQUIRIES = 28
@@ -14,6 +15,7 @@ const queryOf = (request: Request) => Object.fromEntries(new URL(request.url()).
 /** Signs in as the demo boss and opens the inquiry tab, checking each screen on the way. */
 async function inquiryTab(stack: Stack): Promise<Page> {
   const page = await stack.newPage()
+  await allowNotifications(page, stack)
   await page.goto(`${stack.baseUrl}/`)
   const dialog = page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
   await dialog.getByRole('button', { name: '确定' }).click()

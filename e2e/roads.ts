@@ -5,9 +5,17 @@ import { expectAccessible, type Stack } from './harness'
 export const notSignedInDialog = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
 
+/** The user has allowed notifications before: a sign-in then asks nothing more. Headless
+ * Chromium starts undecided, and the dialog that asks covers the screen (push.e2e.ts has that
+ * road). */
+export async function allowNotifications(page: Page, stack: Stack): Promise<void> {
+  await page.context().grantPermissions(['notifications'], { origin: stack.baseUrl })
+}
+
 /** A fresh page of `stack`, signed in through the login form and on the home tab. */
 export async function signedInPage(stack: Stack, account = stack.server.accounts.boss): Promise<Page> {
   const page = await stack.newPage()
+  await allowNotifications(page, stack)
   await page.goto(`${stack.baseUrl}/`)
   await notSignedInDialog(page).getByRole('button', { name: '确定' }).click()
   await page.getByPlaceholder('请输入手机号').fill(account.mobile)

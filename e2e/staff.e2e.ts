@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
+import { allowNotifications } from './roads'
 
 const STAFF_LIST = '/pages/user/employeeList'
 const NEW_STAFF = '/pages/user/newEmployee'
@@ -9,6 +10,7 @@ const NEW_STAFF = '/pages/user/newEmployee'
 const staffRows = (page: Page) => page.locator(`[data-route="${STAFF_LIST.slice(1)}"] li.row`)
 
 async function signInAsBoss(page: Page, stack: Stack) {
+  await allowNotifications(page, stack)
   await page.goto(`${stack.baseUrl}/`)
   const dialog = page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
   await dialog.getByRole('button', { name: '确定' }).click()
