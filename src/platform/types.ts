@@ -129,6 +129,11 @@ export interface PushClient {
   requestPermission(): Promise<PushPermission>
 }
 
+export interface ClipboardService {
+  /** Resolves once `text` is on the system clipboard; rejects when the device refuses. */
+  copy(text: string): Promise<void>
+}
+
 export interface Platform {
   nav: Navigation
   feedback: Feedback
@@ -136,5 +141,6 @@ export interface Platform {
   cache: KeyValueCache
   credentials: CredentialStore
   http: Http
+  clipboard: ClipboardService
   push: PushClient
 }

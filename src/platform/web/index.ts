@@ -1,6 +1,7 @@
 import { baseUrl } from '@/config'
 import type { Navigation, Platform } from '../types'
 import { createWebCache } from './cache'
+import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
@@ -25,6 +26,7 @@ export async function createWebPlatform(nav: Navigation, options: WebPlatformOpt
     cache: createWebCache(),
     credentials,
     http: createWebHttp(),
+    clipboard: createWebClipboard(),
     push: createWebPush({
       stream: (deliver) => createPushStream({
         url: `${baseUrl}/push/stream`,
