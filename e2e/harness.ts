@@ -68,6 +68,9 @@ let shots = 0
 
 async function checkedPage(browser: Browser, appOrigin: string): Promise<Page> {
   const context = await browser.newContext(PHONE)
+  // A phone whose user allowed notifications: otherwise the permission dialog after each sign-in
+  // covers what a test taps. The push tests take the permission away where they need to.
+  await context.grantPermissions(['notifications'], { origin: appOrigin })
   // Loopback and a small app: anything slower than this is a fault, and fails fast.
   context.setDefaultTimeout(10000)
   const page = await context.newPage()

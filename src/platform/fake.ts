@@ -2,7 +2,10 @@ import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
 import { isWebAddress } from './web/web-view'
-import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, Scanner, ToastOptions, WebView } from './types'
+import type {
+  CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushListener, PushNotification, PushPermission,
+  Scanner, ToastOptions, WebView,
+} from './types'
 
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
@@ -27,7 +30,23 @@ export interface FakeWebView extends WebView {
   opened: string[]
 }
 
+export interface FakePush extends PushClient {
+  /** Every alias bound, in order. */
+  aliases: string[]
+  /** Whether the client is bound now: from `setAlias` to `close`. */
+  bound: boolean
+  /** What `permission()` answers; `requestPermission()` turns it into `permissionAnswer`. */
+  permissionState: PushPermission
+  permissionAnswer: PushPermission
+  permissionRequests: number
+  /** A notification arriving from the server: reaches the receive listener while bound. */
+  deliver(notification: PushNotification): void
+  /** The user tapping a shown notification. */
+  tap(notification: PushNotification): void
+}
+
 export interface FakePlatform extends Platform {
+  push: FakePush
   nav: NavStack
   feedback: FakeFeedback
   scanner: FakeScanner
@@ -110,6 +129,38 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
   }
 
+  let receive: PushListener | undefined
+  let open: PushListener | undefined
+  const push: FakePush = {
+    aliases: [],
+    bound: false,
+    permissionState: 'granted',
+    permissionAnswer: 'granted',
+    permissionRequests: 0,
+    setAlias(alias, done) {
+      push.aliases.push(alias)
+      push.bound = true
+      queueMicrotask(() => done({ ok: true }))
+    },
+    onReceive: (listener) => void (receive = listener),
+    onOpen: (listener) => void (open = listener),
+    close() {
+      push.bound = false
+    },
+    permission: () => push.permissionState,
+    async requestPermission() {
+      push.permissionRequests++
+      push.permissionState = push.permissionAnswer
+      return push.permissionState
+    },
+    deliver(notification) {
+      if (push.bound) receive?.(notification)
+    },
+    tap(notification) {
+      if (push.bound) open?.(notification)
+    },
+  }
+
   const copied: string[] = []
   const scanner: FakeScanner = {
     scanAnswers: [],
@@ -123,6 +174,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
   return {
     nav,
     navLog,
+    push,
     feedback,
     cache,
     cacheData,

@@ -111,6 +111,34 @@ export interface WebView {
   openExternal(url: string): void
 }
 
+/** A notification as the push client hands it to a listener. */
+export interface PushNotification {
+  title?: string
+  content?: string
+  /** JSON text of the server's extras (`target`, `target_type`, `target_params`); untrusted. */
+  notificationExtras?: string
+}
+
+export type PushListener = (notification: PushNotification) => void
+
+/** Whether the system lets the app show notifications; `unsupported` where it cannot say. */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** The push service client. Each `onReceive`/`onOpen` replaces the listener installed before. */
+export interface PushClient {
+  /** Binds the device to the alias (the user's mobile number); `done` runs whatever the outcome. */
+  setAlias(alias: string, done: (result: { ok: boolean }) => void): void
+  /** Notifications that arrive while the client is bound. */
+  onReceive(listener: PushListener): void
+  /** Notifications the user taps. */
+  onOpen(listener: PushListener): void
+  /** At sign-out: stops receiving and takes every shown notification off the screen. */
+  close(): void
+  permission(): PushPermission
+  /** Asks the user to allow notifications (web: the browser's prompt; native: the settings). */
+  requestPermission(): Promise<PushPermission>
+}
+
 export interface ClipboardService {
   /** Resolves once `text` is on the system clipboard; rejects when the device refuses. */
   copy(text: string): Promise<void>
@@ -133,4 +161,5 @@ export interface Platform {
   webView: WebView
   clipboard: ClipboardService
   scanner: Scanner
+  push: PushClient
 }
