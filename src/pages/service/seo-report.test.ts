@@ -113,7 +113,7 @@ afterAll(() => server.close())
 const sent = () => server.requests.map((r) => Object.fromEntries(new URL(r.url, 'http://x').searchParams))
 
 /** Answers by the request's `type`: the task list, the report of a task, or one page. */
-function replies(by: { task?: () => Reply; report?: (taskId: string) => Reply; page?: (page: number) => Reply }) {
+function replies(by: { task?: () => Reply; report?: (taskId: string) => Reply; page?: (page: number) => Reply | Promise<Reply> }) {
   answer = (q) => {
     const type = q.get('type')
     if (type === 'task') return by.task?.() ?? ok([task(1), task(2)])
