@@ -1,7 +1,8 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
-import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, ToastOptions } from './types'
+import { isWebAddress } from './web/web-view'
+import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, Scanner, ToastOptions, WebView } from './types'
 
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
@@ -14,9 +15,23 @@ export interface FakeFeedback extends Feedback {
   actionSheetAnswers: number[]
 }
 
+export interface FakeScanner extends Scanner {
+  /** What the next scans give; null (cancelled) when empty. */
+  scanAnswers: Array<string | null>
+  /** How many times the scanner was opened. */
+  scans: number
+}
+
+export interface FakeWebView extends WebView {
+  /** Every address opened outside the app. */
+  opened: string[]
+}
+
 export interface FakePlatform extends Platform {
   nav: NavStack
   feedback: FakeFeedback
+  scanner: FakeScanner
+  webView: FakeWebView
   /** Every navigation call, as `push /pages/...`. */
   navLog: string[]
   cacheData: Map<string, string>
@@ -86,7 +101,24 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     remove: async (key) => void secretData.delete(key),
   }
 
+  // The same rule as the device's, so a screen test sees what a user would.
+  const webView: FakeWebView = {
+    opened: [],
+    isAllowed: isWebAddress,
+    openExternal(url) {
+      if (isWebAddress(url)) webView.opened.push(url)
+    },
+  }
+
   const copied: string[] = []
+  const scanner: FakeScanner = {
+    scanAnswers: [],
+    scans: 0,
+    async scan() {
+      scanner.scans++
+      return scanner.scanAnswers.shift() ?? null
+    },
+  }
 
   return {
     nav,
@@ -96,9 +128,11 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     cacheData,
     credentials,
     secretData,
+    webView,
     http: options.http ?? createWebHttp(),
     copied,
     clipboard: { copy: async (text) => void copied.push(text) },
+    scanner,
     system: { statusBarHeight: options.statusBarHeight ?? 20, unitPx: 0.5, platform: 'web', appVersion: '1.0.8' },
   }
 }

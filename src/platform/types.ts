@@ -101,9 +101,26 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
 }
 
+/** Web pages from outside the app. Only `http:` and `https:` addresses are ever shown or opened:
+ * on the web in a sandboxed frame, on native in the system's in-app browser tab (never the app's
+ * own web view, whose pages would reach the native bridge). */
+export interface WebView {
+  /** Whether the address is an absolute `http:` or `https:` address, with nothing hidden in it. */
+  isAllowed(url: string): boolean
+  /** Opens the address outside the app; does nothing for an address that is not allowed. */
+  openExternal(url: string): void
+}
+
 export interface ClipboardService {
   /** Resolves once `text` is on the system clipboard; rejects when the device refuses. */
   copy(text: string): Promise<void>
+}
+
+/** The camera QR-code scanner. Reads from the camera only, never from a stored picture, so a
+ * screenshot someone sent cannot be used to sign in. */
+export interface Scanner {
+  /** The decoded text, or null when the user cancelled or no camera could be used. */
+  scan(): Promise<string | null>
 }
 
 export interface Platform {
@@ -113,5 +130,7 @@ export interface Platform {
   cache: KeyValueCache
   credentials: CredentialStore
   http: Http
+  webView: WebView
   clipboard: ClipboardService
+  scanner: Scanner
 }

@@ -1,10 +1,11 @@
-import type { Navigation, Platform } from '../types'
+import type { Navigation, Platform, Scanner } from '../types'
 import { createWebCache } from './cache'
 import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebSystemInfo } from './system'
+import { createWebWebView } from './web-view'
 
 /** The browser's platform around the given navigation stack. Resolves once the protected
  * values are in memory, so that the first page can read the signed-in user synchronously. */
@@ -18,6 +19,16 @@ export async function createWebPlatform(nav: Navigation): Promise<Platform> {
     cache: createWebCache(),
     credentials,
     http: createWebHttp(),
+    webView: createWebWebView(),
     clipboard: createWebClipboard(),
+    scanner: lazyScanner,
   }
+}
+
+// The camera overlay and the decoder load on the first scan, never with the first page.
+const lazyScanner: Scanner = {
+  scan: () => import('./scanner').then((module) => module.scan(), (err: unknown) => {
+    console.warn('the scanner could not be loaded', err)
+    return null
+  }),
 }
