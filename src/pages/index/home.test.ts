@@ -109,7 +109,8 @@ describe('home dashboard', () => {
 
   test('a broken reply draws every card, and hostile texts stay text and reach only in-app pages', async () => {
     homeReply = () => ok({
-      banner: [null, 'x', { image: 'javascript:alert(1)', target_type: 'open_h5', target_params: 'javascript:alert(1)' },
+      banner: [null, 'x', { image: 'javascript:alert(1)', target_type: 'open_notice', target_params: 1 },
+        { image: '/b.png', target_type: 'open_h5', target_params: 'javascript:alert(1)' },
         { image: 'data:image/svg+xml,<svg onload=alert(1)>', target_type: 'javascript:alert(1)', target_params: { evil: 1 } }],
       notice: null,
       overview_ad: { total: '<img src=x onerror=alert(1)>' },

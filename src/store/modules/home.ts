@@ -14,6 +14,15 @@ const records = (value: unknown): Loose[] => (Array.isArray(value) ? value.filte
 const scalar = (value: unknown): string | number => (typeof value === 'string' || typeof value === 'number' ? value : '')
 const text = (value: unknown): string => String(scalar(value))
 
+/** Pictures from the app or the web, or inline images; anything else (javascript:, ...) is no picture. */
+function isPicture(value: unknown): value is string {
+  if (typeof value !== 'string' || value.trim() === '') return false
+  // Browsers drop tabs and line breaks inside an address before reading its scheme.
+  const address = value.replace(/[\t\n\r]/g, '').trimStart()
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1].toLowerCase()
+  return scheme === undefined || scheme === 'http' || scheme === 'https' || (scheme === 'data' && /^data:image\//i.test(address))
+}
+
 function overview(value: unknown): Overview {
   const counts = isRecord(value) ? value : {}
   // As sent; a missing count stays empty rather than becoming a made-up 0.
@@ -28,7 +37,7 @@ export function toHomeData(data: unknown): HomeData {
   const home = isRecord(data) ? data : {}
   return {
     banner: records(home.banner)
-      .filter((entry) => typeof entry.image === 'string')
+      .filter((entry) => isPicture(entry.image))
       .map((entry): Banner => ({
         image: entry.image as string,
         target_type: typeof entry.target_type === 'string' ? entry.target_type : undefined,
