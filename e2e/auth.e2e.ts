@@ -58,11 +58,15 @@ describe('start-up and sign-in', () => {
   test('a cold start with nothing stored asks the user to sign in, then opens the login page', async () => {
     const stack = await stackForTest()
     const page = await stack.newPage()
+    const loginChunk = page.waitForResponse((res) => /\/assets\/login-[\w-]+\.js$/.test(new URL(res.url()).pathname))
     await page.goto(`${stack.baseUrl}/`)
 
     const dialog = notSignedInDialog(page)
     await dialog.getByText('您未登录，需要登录后才能继续').waitFor()
     await expectAccessible(page)
+    // Fetched while the dialog is read, not when its button is pressed.
+    expect((await loginChunk).ok()).toBe(true)
+    expect(await dialog.isVisible()).toBe(true)
     const buttons = dialog.getByRole('button')
     expect(await buttons.count()).toBe(1)
     expect((await buttons.innerText()).trim()).toBe('确定')

@@ -15,6 +15,7 @@ import { ApiError, type ApiReply } from './http'
 import { loggerOptions } from './logging'
 import { hashPasswordSync } from './passwords'
 import { PushHub } from './push-hub'
+import { registerServing } from './serving'
 import { RateLimiter } from './rate-limit'
 import { LONER_MOBILE, seed, STAFF_MOBILE } from './seed'
 import { SmsCodes, type SmsType } from './sms'
@@ -115,6 +116,8 @@ export async function buildServer(opts: InternalServerOptions = {}): Promise<Dem
     return reply.code(code).send(refusal(code, FRAMEWORK_REFUSALS[err.code] ?? (code === 500 ? '服务器内部错误，请稍后重试' : '请求有误')))
   })
 
+  await registerServing(app)
+
   // Without its index.html the fallback below would send the not-found handler round in circles.
   const hasAppIndex = opts.staticDir !== undefined && existsSync(join(opts.staticDir, 'index.html'))
   app.setNotFoundHandler((req, reply) => {
@@ -138,7 +141,8 @@ export async function buildServer(opts: InternalServerOptions = {}): Promise<Dem
     reportRoutes, messageRoutes, projectRoutes, systemRoutes, pushRoutes, consoleRoutes]) {
     register(app, ctx)
   }
-  if (opts.staticDir) await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: ['index.html'] })
+  // Cache headers come from registerServing, per path.
+  if (opts.staticDir) await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: ['index.html'], cacheControl: false })
 
   let url = ''
   const knownUser = (mobile: string) => {

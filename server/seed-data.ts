@@ -69,6 +69,14 @@ const ASKS = [
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
+const HOSTILE_MARKUP = [
+  '<p>Order details: <a href="javascript:window.__inquiryScript=1">view order</a></p>',
+  '<script>window.__inquiryScript=2</script>',
+  '<img src="data:image/png;base64,AAAA" alt="" onerror="window.__inquiryScript=3">',
+  '<form action="https://example.com/collect"><input name="card"><button>Pay</button></form>',
+  '<iframe src="https://example.com/"></iframe>',
+].join('')
+
 /** The n-th inquiry a project's website would bring in: the same n always gives the same text. */
 export function inquiryContent(n: number, catalogue: Catalogue): NewInquiry {
   const buyer = BUYERS[n % BUYERS.length]
@@ -84,6 +92,9 @@ export function inquiryContent(n: number, catalogue: Catalogue): NewInquiry {
       '<p>Dear Sir or Madam,</p>',
       `<p>We are <b>${escape(buyer.company)}</b>, an importer based in ${escape(buyer.city)}. We are interested in your <b>${escape(product)}</b> and would like a quotation for <b>${quantity}</b>, ${escape(terms)}.</p>`,
       `<p>${escape(ask)}</p>`,
+      // Websites' forms let anyone post markup: the first inquiry of a project carries some, so
+      // the app shows that none of it runs.
+      n === 0 ? HOSTILE_MARKUP : '',
       `<p>Best regards,<br>${escape(first)}</p>`,
     ].join(''),
     contact: { fullname: buyer.fullname, tel: buyer.tel },

@@ -92,3 +92,8 @@ const byPath = new Map(pages.map((row) => [row.path, row]))
 export function findPage(route: string): PageRow | undefined {
   return byPath.get(route)
 }
+
+/** Fetches a page's code ahead of opening it; a failure shows when the page opens. */
+export function preloadPage(url: string): void {
+  findPage(url.replace(/^\//, '').split('?')[0])?.load().catch(() => undefined)
+}

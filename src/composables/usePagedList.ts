@@ -88,8 +88,18 @@ export function usePagedList<P extends object, R extends { total: number }>(sour
     return outcome
   }
 
+  /** Holds nothing and drops any reply in flight; the list counts as loaded, with no rows. */
+  function clear(): void {
+    ticket++
+    page.value = 1
+    total.value = 0
+    loadMore.value = false
+    params.value = null
+    loaded.value = true
+  }
+
   /** Every row that matches is held: the no-more marker shows. */
   const finished = computed(() => loaded.value && (source.held() ?? -1) >= total.value)
 
-  return { loaded, loadMore, page, total, params, finished, reload, more }
+  return { loaded, loadMore, page, total, params, finished, reload, more, clear }
 }

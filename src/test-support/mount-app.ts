@@ -25,7 +25,9 @@ export async function open(app: ReturnType<typeof mountApp>, mode: 'relaunch' | 
   await vi.waitFor(async () => {
     await flushPromises()
     const page = app.wrapper.find(`.page[data-route="${route}"]`)
-    if (!page.exists() || page.find('.loading-view').exists() || page.find('.content').element.childElementCount === 0) throw new Error('not yet')
+    // On a page with pull-down the screen sits inside the refresh control, beside its head.
+    const screen = page.find('.content > :not(.van-pull-refresh), .van-pull-refresh__track > :not(.van-pull-refresh__head)')
+    if (!page.exists() || page.find('.loading-view').exists() || !screen.exists()) throw new Error('not yet')
   })
   return app.wrapper.find(`.page[data-route="${route}"]`)
 }

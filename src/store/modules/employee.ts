@@ -8,6 +8,8 @@ const STAFF_COLOR = '#2b354e'
 /** The display fields the choice lists of the inquiry pages show. */
 const asChoice = (staff: Staff): StaffChoice => ({ ...staff, text: staff.name, color: STAFF_COLOR })
 
+const isRecord = (value: unknown): value is Staff => typeof value === 'object' && value !== null && !Array.isArray(value)
+
 export const useEmployeeStore = defineStore('employee', {
   state: () => ({
     /** Null until first loaded. */
@@ -19,11 +21,11 @@ export const useEmployeeStore = defineStore('employee', {
   },
   actions: {
     setEmployeeList(list: Staff[]) {
-      this.staff = list.map(asChoice)
+      this.staff = list.filter(isRecord).map(asChoice)
     },
     /** Nothing is appended while no list is loaded: the next load brings the record. */
     addEmployee(staff: Staff) {
-      if (this.staff) this.staff = [...this.staff, asChoice(staff)]
+      if (this.staff && isRecord(staff)) this.staff = [...this.staff, asChoice(staff)]
     },
     setEmployeeStatus({ staff_guid, status }: EmployeeStatusParams) {
       if (!this.staff) return
@@ -34,12 +36,16 @@ export const useEmployeeStore = defineStore('employee', {
     async getEmployeeList(): Promise<ApiResult<Paged<Staff>>> {
       const current = sessionGuard()
       const reply = await accepted(minApi().employeeList())
-      if (current()) this.setEmployeeList(reply.data.items ?? [])
+      // An accepted reply without a list reads as an empty one rather than failing after the fact.
+      const items: unknown = reply.data?.items
+      if (current()) this.setEmployeeList(Array.isArray(items) ? items : [])
       return reply
     },
     async newEmployee(params: NewEmployeeParams): Promise<ApiResult<Staff>> {
       const current = sessionGuard()
       const reply = await accepted(minApi().newEmployee(params))
+      // The account exists once the server says ok, even if its reply carries no record:
+      // resolve, and let the next load bring it.
       if (current()) this.addEmployee(reply.data)
       return reply
     },

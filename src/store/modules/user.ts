@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { minApi, SESSION_EXPIRED } from '@/utils/api'
-import { HOME_PAGE, LOGIN_PAGE } from '@/routes'
+import { HOME_PAGE, LOGIN_PAGE, preloadPage } from '@/routes'
 import type { ApiResult, LoginParams, LoginReply, RegisterParams, UserInfo } from '@/types'
 import { accepted } from '../session'
 import { erasePersisted, persistUser, readPassword, readPersisted, readToken } from '../credentials'
@@ -79,6 +79,8 @@ export const useUserStore = defineStore('user', {
       const mobile = this.user?.mobile
       const password = mobile ? readPassword(mobile) : undefined
       if (!mobile || !password) {
+        // Fetched while the dialog is read, so that its button opens the page at once.
+        preloadPage(LOGIN_PAGE)
         await feedback.modal({ title: '未登录', content: '您未登录，需要登录后才能继续', confirmText: '确定', showCancel: false })
         nav.relaunch(LOGIN_PAGE)
         return

@@ -1,0 +1,24 @@
+// The first steps of most roads: a cold start, the sign-in dialog, the login form, the home tab.
+import type { Page, Request } from 'playwright-core'
+import { expectAccessible, type Stack } from './harness'
+
+export const notSignedInDialog = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
+
+/** A fresh page of `stack`, signed in through the login form and on the home tab. */
+export async function signedInPage(stack: Stack, account = stack.server.accounts.boss): Promise<Page> {
+  const page = await stack.newPage()
+  await page.goto(`${stack.baseUrl}/`)
+  await notSignedInDialog(page).getByRole('button', { name: '确定' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(account.mobile)
+  await page.getByPlaceholder('请输入密码').fill(account.password)
+  await expectAccessible(page)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL((url) => url.pathname.endsWith('/pages/index/index'))
+  await page.getByRole('button', { name: '首页' }).waitFor()
+  await expectAccessible(page)
+  return page
+}
+
+export const isApi = (path: string) => (request: Request) => new URL(request.url()).pathname === `/api${path}`
+export const queryOf = (request: Request) => Object.fromEntries(new URL(request.url()).searchParams)

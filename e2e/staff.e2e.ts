@@ -1,0 +1,113 @@
+// Staff management, one test per road: enabling a disabled account, creating a new one.
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { expectAccessible, stackForTest, type Stack } from './harness'
+
+const STAFF_LIST = '/pages/user/employeeList'
+const NEW_STAFF = '/pages/user/newEmployee'
+
+const staffRows = (page: Page) => page.locator(`[data-route="${STAFF_LIST.slice(1)}"] li.row`)
+
+async function signInAsBoss(page: Page, stack: Stack) {
+  await page.goto(`${stack.baseUrl}/`)
+  const dialog = page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await page.getByPlaceholder('请输入手机号').waitFor()
+  await expectAccessible(page)
+  const { boss } = stack.server.accounts
+  await page.getByPlaceholder('请输入手机号').fill(boss.mobile)
+  await page.getByPlaceholder('请输入密码').fill(boss.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL((url) => url.pathname.endsWith('/pages/index/index'))
+  await page.getByRole('button', { name: '首页' }).waitFor()
+  await expectAccessible(page)
+}
+
+/**
+ * Opens the staff list on top of the home page. No screen links it yet (the account tab will),
+ * and a fresh load always starts at the entry page, so the test pushes it on the app's own page
+ * stack, the `nav` its root component is given, as that tab's entry will.
+ */
+async function openStaffList(page: Page) {
+  const listed = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/staff' && res.request().method() === 'GET')
+  await page.evaluate(`document.getElementById('app').__vue_app__._props.nav.push(${JSON.stringify(STAFF_LIST)})`)
+  await page.getByRole('heading', { name: '员工账号管理' }).waitFor()
+  await listed
+  await staffRows(page).first().waitFor()
+  await expectAccessible(page)
+}
+
+describe('staff management', () => {
+  test('the boss enables a disabled account with its switch and sees "操作成功！"', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage()
+    await signInAsBoss(page, stack)
+    await openStaffList(page)
+
+    expect(await staffRows(page).allInnerTexts()).toEqual([
+      expect.stringMatching(/姓名：李娜\s*状态：\s*正常/),
+      expect.stringMatching(/姓名：陈伟\s*状态：\s*正常/),
+      expect.stringMatching(/姓名：赵敏\s*状态：\s*禁用/),
+    ])
+    const zhao = page.getByRole('switch', { name: '启用赵敏' })
+    expect(await zhao.getAttribute('aria-checked')).toBe('false')
+    // The switch is drawn smaller than a finger; taps 21px above and below its middle still reach it.
+    expect(await zhao.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      return [y - 21, y + 21].map((at) => document.elementFromPoint(x, at)?.closest('[role=switch]') === el)
+    })).toEqual([true, true])
+
+    const changed = page.waitForResponse('**/api/staff/change')
+    await zhao.click()
+    expect(JSON.parse((await changed).request().postData() ?? '{}')).toMatchObject({ status: 1 })
+    await page.getByText('操作成功！').waitFor()
+    await expect.poll(() => zhao.getAttribute('aria-checked')).toBe('true')
+    expect(await staffRows(page).nth(2).innerText()).toMatch(/状态：\s*正常/)
+    await expectAccessible(page)
+
+    // The server kept it: the back arrow, and the list opened again, still shows it enabled.
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname.endsWith('/pages/index/index'))
+    await openStaffList(page)
+    expect(await page.getByRole('switch', { name: '启用赵敏' }).getAttribute('aria-checked')).toBe('true')
+  })
+
+  test('the boss creates an account and finds it at the end of the list', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage()
+    await signInAsBoss(page, stack)
+    await openStaffList(page)
+    let listRequests = 0
+    page.on('request', (req) => { if (new URL(req.url()).pathname === '/api/staff' && req.method() === 'GET') listRequests++ })
+
+    await page.getByRole('button', { name: '添加员工' }).click()
+    await page.waitForURL((url) => url.pathname.endsWith(NEW_STAFF))
+    await page.getByRole('heading', { name: '添加员工账号' }).waitFor()
+    await expectAccessible(page)
+
+    // A check first: an empty form names the number, in a dialog with one button.
+    await page.getByRole('button', { name: '提交' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '请输入手机号' })
+    await dialog.waitFor()
+    expect(await dialog.getByRole('button').count()).toBe(1)
+    await expectAccessible(page)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await page.getByLabel('手机', { exact: true }).fill('13600136000')
+    await page.getByLabel('名字', { exact: true }).fill('孙丽')
+    await page.getByLabel('密码', { exact: true }).fill('abcd1234')
+    const created = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/staff' && res.request().method() === 'POST')
+    await page.getByRole('button', { name: '提交' }).click()
+    expect(((await (await created).json()) as { ok: boolean }).ok, 'the server creates the account').toBe(true)
+    await page.getByText('创建成功！').waitFor()
+    await page.waitForURL((url) => url.pathname.endsWith(STAFF_LIST))
+
+    await expect.poll(() => staffRows(page).count()).toBe(4)
+    expect(await staffRows(page).last().innerText()).toMatch(/姓名：孙丽\s*状态：\s*正常/)
+    expect(listRequests, 'the list shows the new account without asking again').toBe(0)
+    await expectAccessible(page)
+  })
+})

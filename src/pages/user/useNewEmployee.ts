@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { useEmployeeStore } from '@/store'
+import type { NewEmployeeParams } from '@/types'
+
+export const MIN_PASSWORD = 4
+
+/** The first field that stops the form, in the order the form shows them; none when it may go. */
+export function firstProblem(form: NewEmployeeParams): string | undefined {
+  if (form.mobile === '') return '请输入手机号'
+  if (form.name === '') return '请输入名字'
+  if (form.password.length < MIN_PASSWORD) return '请输入密码,至少4位'
+  return undefined
+}
+
+export function useNewEmployee() {
+  const sendDate = reactive<NewEmployeeParams>({ mobile: '', name: '', password: '' })
+  let sending = false
+
+  async function send(): Promise<void> {
+    if (sending) return
+    const { feedback, nav } = platform()
+    const problem = firstProblem(sendDate)
+    if (problem) {
+      void feedback.modal({ title: '', content: problem, showCancel: false })
+      return
+    }
+    sending = true
+    feedback.showLoading('创建中...')
+    // Sent as typed: the server owns the rules for numbers and names.
+    const created = await useEmployeeStore().newEmployee({ ...sendDate }).then(() => true, () => false)
+    feedback.hideLoading()
+    sending = false
+    if (!created) {
+      // The server's text is not shown; the form keeps what was typed.
+      feedback.toast('创建失败！', { position: 'bottom' })
+      return
+    }
+    nav.back()
+    feedback.toast('创建成功！', { position: 'bottom' })
+  }
+
+  return { sendDate, send }
+}
