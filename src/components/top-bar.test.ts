@@ -38,8 +38,6 @@ async function homePage(project: Project | null, statusBarHeight = 20) {
   const app = mountApp(server.origin, createFakePlatform({ statusBarHeight }))
   app.user.storeUser({ token_type: 'Bearer', access_token: 't', mobile: '13800138000', project, userinfo: { name: '王海涛', mobile: '', email: '' } } as UserInfo)
   const page = await open(app, 'relaunch', '/pages/index/index')
-  // The pull-down wrapper is there before the page's own chunk has rendered.
-  await vi.waitFor(() => expect(page.find('.home').exists()).toBe(true))
   await flushPromises()
   const bar = () => page.find('.top-bar')
   return { app, page, bar, who: () => page.find('button.who') }

@@ -41,7 +41,6 @@ async function dashboard(project: Project | null = PROJECT) {
   const app = mountApp(server.origin)
   app.user.storeUser({ token_type: 'Bearer', access_token: 't', mobile: '1', project, userinfo: { name: '王海涛' } } as UserInfo)
   const page = await open(app, 'relaunch', '/pages/index/index')
-  await vi.waitFor(() => expect(page.find('.home').exists() && !page.find('.loading-view').exists()).toBe(true))
   await flushPromises()
   const cards = () => page.findAll('.card')
   const numbers = (i: number) => cards()[i].findAll('dd').map((d) => d.text())
@@ -168,7 +167,6 @@ describe('home dashboard', () => {
   test('signed out, the page is only the status-bar space and loads nothing', async () => {
     const app = mountApp(server.origin)
     const page = await open(app, 'relaunch', '/pages/index/index')
-    await vi.waitFor(() => expect(page.find('.home').exists()).toBe(true))
     await flushPromises()
     expect(page.find('.home').element.children).toHaveLength(1)
     expect(page.find('.status-bar').exists()).toBe(true)
