@@ -21,6 +21,8 @@ export interface FakePlatform extends Platform {
   navLog: string[]
   cacheData: Map<string, string>
   secretData: Map<string, string>
+  /** Every text copied, in order. */
+  copied: string[]
 }
 
 /** A platform for component and store tests: in-memory storage, recorded navigation and feedback. */
@@ -84,6 +86,8 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     remove: async (key) => void secretData.delete(key),
   }
 
+  const copied: string[] = []
+
   return {
     nav,
     navLog,
@@ -93,6 +97,8 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     credentials,
     secretData,
     http: options.http ?? createWebHttp(),
+    copied,
+    clipboard: { copy: async (text) => void copied.push(text) },
     system: { statusBarHeight: options.statusBarHeight ?? 20, unitPx: 0.5, platform: 'web', appVersion: '1.0.8' },
   }
 }

@@ -101,6 +101,11 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
 }
 
+export interface ClipboardService {
+  /** Resolves once `text` is on the system clipboard; rejects when the device refuses. */
+  copy(text: string): Promise<void>
+}
+
 export interface Platform {
   nav: Navigation
   feedback: Feedback
@@ -108,4 +113,5 @@ export interface Platform {
   cache: KeyValueCache
   credentials: CredentialStore
   http: Http
+  clipboard: ClipboardService
 }

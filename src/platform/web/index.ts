@@ -1,5 +1,6 @@
 import type { Navigation, Platform } from '../types'
 import { createWebCache } from './cache'
+import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
@@ -17,5 +18,6 @@ export async function createWebPlatform(nav: Navigation): Promise<Platform> {
     cache: createWebCache(),
     credentials,
     http: createWebHttp(),
+    clipboard: createWebClipboard(),
   }
 }
