@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { launchChromium, PHONE } from '../e2e/chromium'
 import { watch } from '../e2e/watch'
+import { benchProjectSwitch, printProjectSwitch } from './bench-project-switch'
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url))
 const BUDGET_KB = { js: 90, css: 25 }
@@ -142,6 +143,7 @@ async function main() {
     console.info(`  dialog confirmed -> login form shown     ${ms(median(runs.map((r) => r.toLogin))).padStart(8)}`)
     console.info(`  cold start to interactive login page     ${ms(median(totals)).padStart(8)}   (median of the runs' sums; budget ${BUDGET_COLD_START_MS} ms)`)
     console.info(`  each run: ${totals.map((t) => Math.round(t)).join(', ')} ms`)
+    printProjectSwitch(await benchProjectSwitch(browser, baseUrl, server.accounts.boss), browser.version())
   } finally {
     await browser?.close().catch(() => undefined)
     await server.close()

@@ -58,9 +58,11 @@ export function useTopBar() {
   async function onClickProject({ guid, name }: Project) {
     if (guid === project.value?.guid) return closeProjectList()
     const { feedback } = platform()
+    // The calls go out first; drawing the overlay would only hold them back.
+    const switching = home.switchProject({ guid, name })
     feedback.showLoading(SWITCH_CAPTION)
     try {
-      await home.switchProject({ guid, name })
+      await switching
     } catch {
       // The previous project stays current; nothing is said either way.
     } finally {

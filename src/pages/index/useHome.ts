@@ -25,6 +25,9 @@ export function useHome() {
   /** True once the first load has ended, either way. */
   const loaded = ref(false)
   const project = computed(() => user.value?.project ?? null)
+  // Booleans for the template: a switch replaces the project, and the page need not redraw for it.
+  const signedIn = computed(() => !!user.value)
+  const hasProject = computed(() => !!project.value)
 
   const load = (guid: string) => home.getHomeData({ project_guid: guid })
   const toast = (failure: unknown) => platform().feedback.toast(failureText(failure), { position: 'bottom' })
@@ -59,5 +62,5 @@ export function useHome() {
   const openInquiries = () => actionTo('open_inquiry_list')
   const openInquiry = (row: LatestInquiry) => platform().nav.push(`/pages/inquiry/inquiry?guid=${encodeURIComponent(row.id)}`)
 
-  return { user, project, homeData, loaded, open, refresh, openBanner, openNotice, openInquiries, openInquiry }
+  return { signedIn, hasProject, project, homeData, loaded, open, refresh, openBanner, openNotice, openInquiries, openInquiry }
 }
