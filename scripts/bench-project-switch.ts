@@ -134,6 +134,6 @@ export function printProjectSwitch(figures: SwitchFigures, chromium: string): vo
   console.info(`Project switch, Chromium ${chromium}, ${CPU_SLOWDOWN}x CPU throttling, ${LATENCY_MS} ms network latency, median of ${runs.length} switches`)
   console.info(`  tap -> new project's name in the title    ${ms(m.wallMs)}`)
   console.info(`  slowest of its four calls                 ${ms(m.slowestMs)}`)
-  console.info(`  switch over slowest call                  ${m.ratio.toFixed(2).padStart(8)}   (median of the runs' ratios; goal <= ${SWITCH_GOAL})`)
+  console.info(`  switch over slowest call                  ${m.ratio.toFixed(2).padStart(8)}   (median of the runs' ratios; goal ≤ ${SWITCH_GOAL})`)
   console.info(`  each run: ${runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.slowestMs)} ms`).join(', ')}`)
 }

@@ -68,16 +68,17 @@ describe('top bar', () => {
   test.each([
     [0, undefined],
     [7, '7'],
-  ])('an unread total of %i shows badge %s; the message icon opens the message centre', async (total, badge) => {
+  ])('an unread total of %i shows badge %s; the message icon opens the message centre, the scan icon the scanner', async (total, badge) => {
     unreadTotal = total
     const { app, bar } = await homePage(FIRST)
     await vi.waitFor(() => expect(calls('/api/message/init')).toHaveLength(1))
     await flushPromises()
     const icon = bar().find('button[aria-label="消息"]')
     expect(icon.find('.badge').exists() ? icon.find('.badge').text() : undefined).toBe(badge)
-    expect(bar().find('button[aria-label="扫码登录"]').exists()).toBe(true)
     await icon.trigger('click')
     expect(app.fake.navLog.at(-1)).toBe('push /pages/message/index')
+    await bar().find('button[aria-label="扫码登录"]').trigger('click')
+    expect(app.fake.scanner.scans).toBe(1)
   })
 
   test('the unread counts are fetched only when none are held', async () => {
