@@ -21,10 +21,11 @@ export interface Notice {
   created_at: string
 }
 
+/** Counts shown as the server sends them; empty when one is missing. */
 export interface Overview {
-  total_yesterday: number
-  total_today: number
-  total: number
+  total_yesterday: number | string
+  total_today: number | string
+  total: number | string
 }
 
 export interface LatestInquiry {

@@ -5,4 +5,9 @@ export const useServiceStore = defineStore('service', {
   state: () => ({
     serviceList: [] as ServiceItem[],
   }),
+  actions: {
+    setServiceList(list: ServiceItem[]) {
+      this.serviceList = list
+    },
+  },
 })
