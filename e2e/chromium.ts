@@ -19,8 +19,9 @@ const ARGS = [
   '--disable-sync',
 ]
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS })
+/** `extraArgs` add switches for one test's needs (a fake camera, say) to the usual ones. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...ARGS, ...extraArgs] })
 }
 
 /** A phone-sized touch screen with a Chinese locale. */

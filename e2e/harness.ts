@@ -25,7 +25,12 @@ export interface Stack {
   stop(): Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** Further Chromium switches, e.g. a fake camera for the scanner. */
+  chromiumArgs?: readonly string[]
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (`npm run test:e2e` does)')
   }
@@ -33,7 +38,7 @@ export async function startStack(): Promise<Stack> {
   let browser: Browser | undefined
   try {
     const baseUrl = new URL(await server.listen(0, '127.0.0.1')).origin
-    browser = await launchChromium()
+    browser = await launchChromium(options.chromiumArgs)
     const launched = browser
     return {
       server,
@@ -52,8 +57,8 @@ export async function startStack(): Promise<Stack> {
 }
 
 /** A stack for the running test, stopped when it ends (after its pages are checked). */
-export async function stackForTest(): Promise<Stack> {
-  const stack = await startStack()
+export async function stackForTest(options: StackOptions = {}): Promise<Stack> {
+  const stack = await startStack(options)
   // Finish hooks run last-registered first, so every page's check comes before this.
   onTestFinished(() => stack.stop())
   return stack
@@ -63,6 +68,9 @@ let shots = 0
 
 async function checkedPage(browser: Browser, appOrigin: string): Promise<Page> {
   const context = await browser.newContext(PHONE)
+  // A phone whose user allowed notifications: otherwise the permission dialog after each sign-in
+  // covers what a test taps. The push tests take the permission away where they need to.
+  await context.grantPermissions(['notifications'], { origin: appOrigin })
   // Loopback and a small app: anything slower than this is a fault, and fails fast.
   context.setDefaultTimeout(10000)
   const page = await context.newPage()

@@ -150,7 +150,7 @@ describe('inquiry detail', () => {
 
     const address = detail(page).getByRole('link', { name: newest.email, exact: true })
     expect(await address.getAttribute('href')).toBe(`mailto:${newest.email}`)
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseUrl })
+    await page.context().grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: stack.baseUrl })
     await detail(page).getByRole('button', { name: '复制邮箱地址' }).click()
     await page.getByText('已复制', { exact: true }).waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(newest.email)

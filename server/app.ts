@@ -39,6 +39,8 @@ export interface DemoServerOptions {
   staticDir?: string
   logger?: boolean
   now?: () => number
+  /** A fresh database's first project gets at least this many inquiries (a tall list to page through). */
+  inquiryCount?: number
 }
 
 /** For tests of the log itself: where log lines go instead of standard output. */
@@ -63,6 +65,8 @@ export interface DemoServer {
 }
 
 const BODY_LIMIT = 64 * 1024
+// Past this a tall list stops being a demo; the seeded dates would reach back decades.
+const MAX_INQUIRY_COUNT = 10000
 
 const FRAMEWORK_REFUSALS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
@@ -82,9 +86,13 @@ export async function buildServer(opts: InternalServerOptions = {}): Promise<Dem
   }
   if (!MOBILE_FORM.test(boss.mobile)) throw new Error(`DEMO_MOBILE must be an 11-digit mobile number, got "${boss.mobile}"`)
   const staffPassword = process.env.DEMO_STAFF_PASSWORD ?? boss.password
+  const { inquiryCount } = opts
+  if (inquiryCount !== undefined && !(Number.isInteger(inquiryCount) && inquiryCount >= 0 && inquiryCount <= MAX_INQUIRY_COUNT)) {
+    throw new Error(`inquiryCount (DEMO_INQUIRIES) must be a whole number from 0 to ${MAX_INQUIRY_COUNT}, got ${inquiryCount}`)
+  }
 
   const db = openDb(opts.db ?? ':memory:')
-  if (isEmpty(db)) await seed(db, { boss, staffPassword }, now())
+  if (isEmpty(db)) await seed(db, { boss, staffPassword }, now(), { inquiryCount })
 
   const ctx: Ctx = {
     db,

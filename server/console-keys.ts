@@ -38,10 +38,12 @@ export class ConsoleKeys {
     return entry
   }
 
-  scan(key: string, user: User): void {
+  /** Whole seconds the key stays valid, rounded down so a phone never counts past the expiry. */
+  scan(key: string, user: User): { expiresIn: number } {
     const entry = this.live(key)
     if (entry.scannedBy !== undefined && entry.scannedBy !== user.id) throw refuse.conflict('二维码已被其他账号扫描')
     entry.scannedBy = user.id
+    return { expiresIn: Math.floor((entry.expiresAt - this.now()) / 1000) }
   }
 
   confirm(key: string, user: User): void {

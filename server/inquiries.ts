@@ -1,5 +1,6 @@
 // Inquiry records: how they are stored, written and shown.
 import { randomUUID } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { displayTime } from './clock'
 
@@ -52,12 +53,27 @@ export const INQUIRY_SELECT = `
   LEFT JOIN members m ON m.id = i.staff_member_id
   LEFT JOIN users u ON u.id = m.user_id`
 
+// Compiled once per database: the seed writes hundreds of inquiries through these.
+const writers = new WeakMap<Db, { insert: Statement; log: Statement }>()
+
+function writer(db: Db) {
+  let found = writers.get(db)
+  if (!found) {
+    found = {
+      insert: db.prepare(`
+        INSERT INTO inquiries (guid, project_id, email, country, message, contact_fullname, contact_tel, page,
+          ua_mobile, ua_platform, ua_lang, ipaddress, geo_zip, geo_city, geo_latitude, geo_longitude, geo_country, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      log: db.prepare('INSERT INTO inquiry_logs (inquiry_id, description, created_at) VALUES (?, ?, ?)'),
+    }
+    writers.set(db, found)
+  }
+  return found
+}
+
 export function insertInquiry(db: Db, projectId: number, inquiry: NewInquiry, createdAt: number): number {
   const { contact, useragent, geoip } = inquiry
-  const result = db.prepare(`
-    INSERT INTO inquiries (guid, project_id, email, country, message, contact_fullname, contact_tel, page,
-      ua_mobile, ua_platform, ua_lang, ipaddress, geo_zip, geo_city, geo_latitude, geo_longitude, geo_country, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+  const result = writer(db).insert.run(
     inquiry.guid ?? randomUUID(), projectId, inquiry.email, inquiry.country, inquiry.message, contact.fullname, contact.tel,
     inquiry.page, useragent.mobile, useragent.platform, useragent.lang, inquiry.ipaddress,
     geoip.zipCode, geoip.cityName, geoip.latitude, geoip.longitude, geoip.countryName, createdAt)
@@ -67,7 +83,7 @@ export function insertInquiry(db: Db, projectId: number, inquiry: NewInquiry, cr
 }
 
 export function addLog(db: Db, inquiryId: number, description: string, at: number): void {
-  db.prepare('INSERT INTO inquiry_logs (inquiry_id, description, created_at) VALUES (?, ?, ?)').run(inquiryId, description, at)
+  writer(db).log.run(inquiryId, description, at)
 }
 
 const availability = (value: 0 | 1 | null) => (value === null ? null : value === 1)

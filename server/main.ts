@@ -10,11 +10,22 @@ if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
 const port = Number(process.env.PORT || 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${process.env.PORT}"`)
 const host = process.env.HOST || '127.0.0.1'
+const inquiries = process.env.DEMO_INQUIRIES || undefined
+if (inquiries !== undefined && !/^\d+$/.test(inquiries)) throw new Error(`DEMO_INQUIRIES must be a whole number, got "${inquiries}"`)
+// Seeding happens only into a fresh database: an existing file keeps the inquiries it has.
+if (inquiries !== undefined && dbPath !== ':memory:' && existsSync(dbPath)) {
+  console.warn(`DEMO_INQUIRIES applies to a fresh database only; ${dbPath} already exists and keeps its inquiries.`)
+}
 
 const dist = join(root, 'dist')
 if (!existsSync(join(dist, 'index.html'))) console.warn('No built app in dist/ (run `npm run build`): serving the interface only.')
 
-const server = await buildServer({ db: dbPath, staticDir: existsSync(dist) ? dist : undefined, logger: true })
+const server = await buildServer({
+  db: dbPath,
+  staticDir: existsSync(dist) ? dist : undefined,
+  logger: true,
+  inquiryCount: inquiries === undefined ? undefined : Number(inquiries),
+})
 const url = await server.listen(port, host)
 const { boss } = server.accounts
 console.info(`澜岳助手 demo server: ${url}/  (interface ${url}/api, web console ${url}/console)`)

@@ -19,7 +19,7 @@ async function freshKey(): Promise<{ key: string; text: string }> {
 }
 
 const scan = (token: string, result: string, key: string) =>
-  call<{ title: string; key: string }>('POST', '/api/passport/login_by_scan', { token, body: { result, key } })
+  call<{ title: string; key: string; expires_in: number }>('POST', '/api/passport/login_by_scan', { token, body: { result, key } })
 const confirm = (token: string, key: string) => call('POST', '/api/passport/login_by_scan_confirm', { token, body: { key } })
 const state = async (key: string) => (await call<{ state: string; name?: string }>('GET', `/console/status${query({ key })}`)).body.data
 
@@ -51,12 +51,20 @@ describe('scan sign-in', () => {
     const { key, text } = await freshKey()
     expect(await state(key)).toEqual({ state: 'waiting' })
     const scanned = await scan(boss, text, key)
-    expect(scanned.body.data).toEqual({ title: '澜岳营销云控制台', key })
+    expect(scanned.body.data).toEqual({ title: '澜岳营销云控制台', key, expires_in: KEY_TTL / 1000 })
     expect((await state(key)).state).toBe('scanned')
     expect((await confirm(boss, key)).body.ok).toBe(true)
     expect(await state(key)).toMatchObject({ state: 'confirmed', name: '王海涛' })
     expect((await confirm(boss, key)).http).toBe(410)
     expect((await scan(boss, text, key)).http).toBe(410)
+  })
+
+  test('the scan reply says how many whole seconds the key has left, never more than it has', async () => {
+    const { key, text } = await freshKey()
+    clock.advance(30_500)
+    expect((await scan(boss, text, key)).body.data.expires_in).toBe(89)
+    clock.advance(60_000)
+    expect((await scan(boss, text, key)).body.data.expires_in).toBe(29)
   })
 
   test('the key may come from the scanned text alone', async () => {

@@ -14,6 +14,11 @@ export interface SeedAccounts {
   staffPassword: string
 }
 
+export interface SeedOptions {
+  /** The first project holds at least this many inquiries: its fixed ones, then older ones in their pattern. */
+  inquiryCount?: number
+}
+
 export const STAFF_MOBILE = '13900139000'
 export const LONER_MOBILE = '13700137000'
 const HOUR = 60 * MINUTE
@@ -54,7 +59,12 @@ const RANKED_KEYWORDS: [string, number, number][] = [
   ['saucepan with lid', 250, 0], ['chef knife set', 7, 6],
 ]
 
-export async function seed(db: Db, accounts: SeedAccounts, now: number): Promise<void> {
+/** The first project's marks, repeated past the fixed ones so a tall list shows every state throughout. */
+function firstProjectMarks(count: number): Mark[] {
+  return Array.from({ length: Math.max(count, FIRST_PROJECT.length) }, (_, i) => FIRST_PROJECT[i % FIRST_PROJECT.length])
+}
+
+export async function seed(db: Db, accounts: SeedAccounts, now: number, opts: SeedOptions = {}): Promise<void> {
   const people = [
     { key: 'boss', mobile: accounts.boss.mobile, name: '王海涛', email: 'wang.haitao@haina-trade.com', password: accounts.boss.password },
     { key: 'li', mobile: STAFF_MOBILE, name: '李娜', email: 'li.na@haina-trade.com', password: accounts.staffPassword },
@@ -92,9 +102,12 @@ export async function seed(db: Db, accounts: SeedAccounts, now: number): Promise
     join('liu', projectIds[1], 'staff', 1, 'liu')
     const names: Record<string, string> = Object.fromEntries(people.map((p) => [p.key, p.name]))
 
+    const assign = db.prepare('UPDATE inquiries SET staff_member_id = ?, assign_at = ? WHERE id = ?')
+    const mark = db.prepare('UPDATE inquiries SET available = ?, rate = ?, tags = ? WHERE id = ?')
     const seedInquiries = (projectIndex: number, marks: Mark[]) => {
       marks.forEach(([available, rate, tags, staff], i) => {
-        // Three arrive today and two yesterday, so the home overview has numbers; the rest go back weeks.
+        // Three arrive today and two yesterday, so the home overview has numbers; the rest go back weeks
+        // (years, in a tall list).
         const created = i < 3 ? today + Math.floor((now - today) * (0.8 - i * 0.25))
           : i < 5 ? today - DAY + (21 - (i - 3) * 4) * HOUR
           : today - (i - 3) * 1.5 * DAY - ((i * 7) % 11) * HOUR
@@ -103,13 +116,12 @@ export async function seed(db: Db, accounts: SeedAccounts, now: number): Promise
         let at = created
         if (staff) {
           at = Math.min(created + (1 + (i % 5)) * HOUR, now - MINUTE)
-          db.prepare('UPDATE inquiries SET staff_member_id = ?, assign_at = ? WHERE id = ?').run(memberIds[staff], at, id)
+          assign.run(memberIds[staff], at, id)
           addLog(db, id, `${names.boss} 将询盘分派给 ${names[staff]}`, at)
         }
         if (available !== null) {
           at = Math.min(at + 30 * MINUTE, now - MINUTE)
-          db.prepare('UPDATE inquiries SET available = ?, rate = ?, tags = ? WHERE id = ?')
-            .run(available ? 1 : 0, rate, tags === null ? null : JSON.stringify(tags), id)
+          mark.run(available ? 1 : 0, rate, tags === null ? null : JSON.stringify(tags), id)
           const by = names[staff ?? 'boss']
           const shown = (tags ?? []).filter(Boolean)
           addLog(db, id, available
@@ -118,7 +130,7 @@ export async function seed(db: Db, accounts: SeedAccounts, now: number): Promise
         }
       })
     }
-    seedInquiries(0, FIRST_PROJECT)
+    seedInquiries(0, firstProjectMarks(opts.inquiryCount ?? 0))
     seedInquiries(1, SECOND_PROJECT)
 
     seedMessages(db, projectIds[0], now, { system: 23, inquiry: 6, promotion: 4 },

@@ -10,18 +10,26 @@ import { routeInfo } from './platform/routes-info'
 import { bindBrowserHistory } from './platform/browser-history'
 import { createWebPlatform } from './platform/web'
 import { createStore, sessionBinding, useUserStore } from './store'
-import { createMinApi, installMinApi } from './utils/api'
+import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
 
 async function start() {
   // The device layer first: the store's `user` getter reads stored credentials synchronously.
   const nav = createNavStack(routeInfo)
-  installPlatform(await createWebPlatform(nav))
+  // The push stream connects only after a sign-in, by which time the store below exists.
+  const late: { session?: SessionBinding } = {}
+  const authorization = () => {
+    const user = late.session?.getUser()
+    return user?.access_token ? `${user.token_type} ${user.access_token}` : undefined
+  }
+  installPlatform(await createWebPlatform(nav, { authorization }))
 
   // 1. The store, every module in its initial state.
   const store = createStore()
+  const session = sessionBinding(store)
+  late.session = session
 
   // 2-3. The one catalogue with its request client, reachable as `minApi`.
-  const minApi = createMinApi(baseUrl, sessionBinding(store))
+  const minApi = createMinApi(baseUrl, session)
   installMinApi(minApi)
 
   // 4. The root, then the entry page; the splash stays until that page's code is here.

@@ -11,7 +11,9 @@ const PAGE = asset('index.html')
 const SCRIPT = asset('console.js')
 const STYLE = asset('console.css')
 
-const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+// `data:` images only for the page's empty icon link, which keeps the browser from asking for
+// a /favicon.ico that is not there.
+const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 /** What the console's QR code says; the app sends it back whole and takes `key` from its start. */
 export const scanText = (key: string) => `key=${key}&app=lanyue-console`

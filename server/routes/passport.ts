@@ -104,8 +104,8 @@ export function passportRoutes(app: FastifyInstance, ctx: Ctx): void {
     fields.check()
     const key = given || keyFromScan(result)
     if (!key) throw refuse.badRequest('无法识别的二维码')
-    ctx.consoleKeys.scan(key, user)
-    return { title: CONSOLE_TITLE, key }
+    const { expiresIn } = ctx.consoleKeys.scan(key, user)
+    return { title: CONSOLE_TITLE, key, expires_in: expiresIn }
   })
 
   post('/passport/login_by_scan_confirm', (req, user) => {

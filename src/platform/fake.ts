@@ -1,7 +1,11 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
-import type { CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, ToastOptions } from './types'
+import { isWebAddress } from './web/web-view'
+import type {
+  CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushListener, PushNotification, PushPermission,
+  Scanner, ToastOptions, WebView,
+} from './types'
 
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
@@ -14,9 +18,39 @@ export interface FakeFeedback extends Feedback {
   actionSheetAnswers: number[]
 }
 
+export interface FakeScanner extends Scanner {
+  /** What the next scans give; null (cancelled) when empty. */
+  scanAnswers: Array<string | null>
+  /** How many times the scanner was opened. */
+  scans: number
+}
+
+export interface FakeWebView extends WebView {
+  /** Every address opened outside the app. */
+  opened: string[]
+}
+
+export interface FakePush extends PushClient {
+  /** Every alias bound, in order. */
+  aliases: string[]
+  /** Whether the client is bound now: from `setAlias` to `close`. */
+  bound: boolean
+  /** What `permission()` answers; `requestPermission()` turns it into `permissionAnswer`. */
+  permissionState: PushPermission
+  permissionAnswer: PushPermission
+  permissionRequests: number
+  /** A notification arriving from the server: reaches the receive listener while bound. */
+  deliver(notification: PushNotification): void
+  /** The user tapping a shown notification. */
+  tap(notification: PushNotification): void
+}
+
 export interface FakePlatform extends Platform {
+  push: FakePush
   nav: NavStack
   feedback: FakeFeedback
+  scanner: FakeScanner
+  webView: FakeWebView
   /** Every navigation call, as `push /pages/...`. */
   navLog: string[]
   cacheData: Map<string, string>
@@ -86,19 +120,71 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     remove: async (key) => void secretData.delete(key),
   }
 
+  // The same rule as the device's, so a screen test sees what a user would.
+  const webView: FakeWebView = {
+    opened: [],
+    isAllowed: isWebAddress,
+    openExternal(url) {
+      if (isWebAddress(url)) webView.opened.push(url)
+    },
+  }
+
+  let receive: PushListener | undefined
+  let open: PushListener | undefined
+  const push: FakePush = {
+    aliases: [],
+    bound: false,
+    permissionState: 'granted',
+    permissionAnswer: 'granted',
+    permissionRequests: 0,
+    setAlias(alias, done) {
+      push.aliases.push(alias)
+      push.bound = true
+      queueMicrotask(() => done({ ok: true }))
+    },
+    onReceive: (listener) => void (receive = listener),
+    onOpen: (listener) => void (open = listener),
+    close() {
+      push.bound = false
+    },
+    permission: () => push.permissionState,
+    async requestPermission() {
+      push.permissionRequests++
+      push.permissionState = push.permissionAnswer
+      return push.permissionState
+    },
+    deliver(notification) {
+      if (push.bound) receive?.(notification)
+    },
+    tap(notification) {
+      if (push.bound) open?.(notification)
+    },
+  }
+
   const copied: string[] = []
+  const scanner: FakeScanner = {
+    scanAnswers: [],
+    scans: 0,
+    async scan() {
+      scanner.scans++
+      return scanner.scanAnswers.shift() ?? null
+    },
+  }
 
   return {
     nav,
     navLog,
+    push,
     feedback,
     cache,
     cacheData,
     credentials,
     secretData,
+    webView,
     http: options.http ?? createWebHttp(),
     copied,
     clipboard: { copy: async (text) => void copied.push(text) },
+    scanner,
     system: { statusBarHeight: options.statusBarHeight ?? 20, unitPx: 0.5, platform: 'web', appVersion: '1.0.8' },
   }
 }

@@ -11,6 +11,8 @@ export interface PageContext {
   pullDown: Set<Hook>
   reachBottom: Set<Hook>
   stopPullDownRefresh(): void
+  /** Replaces the title of the page's bar (and of the window while the page is on top). */
+  setTitle(text: string): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -49,8 +51,12 @@ export function onReachBottom(hook: Hook): void {
   register(context().reachBottom, hook)
 }
 
-/** The page's handle on its shell, for `stopPullDownRefresh`. */
-export function usePage(): Pick<PageContext, 'entry' | 'stopPullDownRefresh'> {
+/** The page's handle on its shell, for `stopPullDownRefresh` and `setTitle`. */
+export function usePage(): Pick<PageContext, 'entry' | 'stopPullDownRefresh' | 'setTitle'> {
   const ctx = context()
-  return { entry: ctx.entry, stopPullDownRefresh: () => ctx.stopPullDownRefresh() }
+  return {
+    entry: ctx.entry,
+    stopPullDownRefresh: () => ctx.stopPullDownRefresh(),
+    setTitle: (text) => ctx.setTitle(text),
+  }
 }

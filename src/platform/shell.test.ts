@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, test } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { startRecordingServer } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
 import { pages } from '@/routes'
@@ -23,6 +24,26 @@ describe('page shell and tab bar', () => {
     await notice.find('.back').trigger('click')
     expect(app.fake.nav.current()?.route).toBe('pages/index/index')
     expect((home.element as HTMLElement).style.display).toBe('')
+  })
+
+  test('a page can set its own title: its bar shows it, and the window while it is on top', async () => {
+    const app = mountApp(server.origin)
+    await open(app, 'relaunch', '/pages/index/index')
+    expect(document.title).toBe('澜岳助手')
+    const framed = encodeURIComponent(`${server.origin}/framed`)
+    const h5 = await open(app, 'push', `/pages/index/h5?url=${framed}&title=${encodeURIComponent('春季展会')}`)
+    expect(h5.find('.title-bar h1').text()).toBe('春季展会')
+    expect(document.title).toBe('春季展会')
+    await open(app, 'push', '/pages/user/term')
+    expect(document.title).toBe('澜岳平台服务协议')
+    app.fake.nav.back()
+    await flushPromises()
+    expect(document.title).toBe('春季展会')
+    // The same page opened afresh starts from its row's title again.
+    app.fake.nav.back()
+    const again = await open(app, 'push', `/pages/index/h5?url=${framed}`)
+    expect(again.find('.title-bar h1').text()).toBe('活动详情')
+    expect(document.title).toBe('活动详情')
   })
 
   test('a relaunched page has no back arrow; the confirm page keeps the default bar', async () => {

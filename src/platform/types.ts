@@ -101,9 +101,54 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
 }
 
+/** Web pages from outside the app. Only `http:` and `https:` addresses are ever shown or opened:
+ * on the web in a sandboxed frame, on native in the system's in-app browser tab (never the app's
+ * own web view, whose pages would reach the native bridge). */
+export interface WebView {
+  /** Whether the address is an absolute `http:` or `https:` address, with nothing hidden in it. */
+  isAllowed(url: string): boolean
+  /** Opens the address outside the app; does nothing for an address that is not allowed. */
+  openExternal(url: string): void
+}
+
+/** A notification as the push client hands it to a listener. */
+export interface PushNotification {
+  title?: string
+  content?: string
+  /** JSON text of the server's extras (`target`, `target_type`, `target_params`); untrusted. */
+  notificationExtras?: string
+}
+
+export type PushListener = (notification: PushNotification) => void
+
+/** Whether the system lets the app show notifications; `unsupported` where it cannot say. */
+export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** The push service client. Each `onReceive`/`onOpen` replaces the listener installed before. */
+export interface PushClient {
+  /** Binds the device to the alias (the user's mobile number); `done` runs whatever the outcome. */
+  setAlias(alias: string, done: (result: { ok: boolean }) => void): void
+  /** Notifications that arrive while the client is bound. */
+  onReceive(listener: PushListener): void
+  /** Notifications the user taps. */
+  onOpen(listener: PushListener): void
+  /** At sign-out: stops receiving and takes every shown notification off the screen. */
+  close(): void
+  permission(): PushPermission
+  /** Asks the user to allow notifications (web: the browser's prompt; native: the settings). */
+  requestPermission(): Promise<PushPermission>
+}
+
 export interface ClipboardService {
   /** Resolves once `text` is on the system clipboard; rejects when the device refuses. */
   copy(text: string): Promise<void>
+}
+
+/** The camera QR-code scanner. Reads from the camera only, never from a stored picture, so a
+ * screenshot someone sent cannot be used to sign in. */
+export interface Scanner {
+  /** The decoded text, or null when the user cancelled or no camera could be used. */
+  scan(): Promise<string | null>
 }
 
 export interface Platform {
@@ -113,5 +158,8 @@ export interface Platform {
   cache: KeyValueCache
   credentials: CredentialStore
   http: Http
+  webView: WebView
   clipboard: ClipboardService
+  scanner: Scanner
+  push: PushClient
 }

@@ -28,6 +28,7 @@ export async function open(app: ReturnType<typeof mountApp>, mode: 'relaunch' | 
     // On a page with pull-down the screen sits inside the refresh control, beside its head.
     const screen = page.find('.content > :not(.van-pull-refresh), .van-pull-refresh__track > :not(.van-pull-refresh__head)')
     if (!page.exists() || page.find('.loading-view').exists() || !screen.exists()) throw new Error('not yet')
-  })
+    // A page's first open compiles its chunk, which under a loaded machine takes seconds.
+  }, { timeout: 8000, interval: 20 })
   return app.wrapper.find(`.page[data-route="${route}"]`)
 }

@@ -163,5 +163,7 @@ export interface VersionRecord {
 export interface ScanLoginReply {
   title?: string
   key?: string
+  /** Seconds the scanned code stays valid, where the server says. */
+  expires_in?: number
   [field: string]: unknown
 }

@@ -5,6 +5,8 @@ import { DatePicker, PullRefresh } from 'vant'
 import { startRecordingServer, type Recorded, type Reply } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
 import type { InquirySummary, UserInfo } from '@/types'
+import { useMessageStore } from '@/store'
+import { handlePush } from '@/utils/push'
 
 const LIST = '/pages/inquiry/index'
 const ok = (data: unknown): Reply => ({ body: JSON.stringify({ ok: true, msg: '', data, status: 200 }) })
@@ -138,6 +140,27 @@ describe('inquiry list', () => {
     expect(inquiryCalls().at(-1)).toEqual({ project_guid: 'p1', orderBy: 'created_at', perPage: '10', page: '1' })
     expect(page.find('.status-button.selected').text()).toMatch(/^已分配/)
     expect(pull.props('modelValue')).toBe(false)
+  })
+
+  test('a pushed inquiry reloads the tab\'s own query: page 1 of its filter, counters from the reply, paging on from there', async () => {
+    const { app, page, click, settle } = await inquiryTab()
+    handlePush(app.user, useMessageStore())
+    await click('.status-button', '待分配')
+    await settle()
+    await reachBottom(page)
+    await vi.waitFor(() => expect(page.findAll('.row')).toHaveLength(20))
+    server.requests.length = 0
+
+    counts = { ...counts, total_assign_waiting: 10 }
+    app.fake.push.deliver({ notificationExtras: JSON.stringify({ target: 'inquiry', target_type: 'open_inquiry_details', target_params: 'q1' }) })
+    await vi.waitFor(() => expect(inquiryCalls()).toHaveLength(1))
+    expect(inquiryCalls()[0]).toMatchObject({ assigned: '0', page: '1', orderBy: 'created_at' })
+    await vi.waitFor(() => expect(page.findAll('.row')).toHaveLength(10))
+    await vi.waitFor(() => expect(page.findAll('.status-button').map((b) => b.text())).toContain('待分配(10)'))
+
+    await reachBottom(page)
+    await vi.waitFor(() => expect(inquiryCalls()).toHaveLength(2))
+    expect(inquiryCalls()[1]).toMatchObject({ assigned: '0', page: '2' })
   })
 
   test('pages in 25 rows with a spinner while each page loads, then "没有更多了"; a further reach-bottom sends nothing', async () => {

@@ -1,10 +1,11 @@
-import { computed, nextTick, ref } from 'vue'
+import { computed, nextTick, onScopeDispose, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { usePagedList, PER_PAGE, type Outcome } from '@/composables/usePagedList'
 import { useEmployeeStore, useMessageStore, useUserStore } from '@/store'
 import { accepted } from '@/store/session'
 import { minApi } from '@/utils/api'
+import { onListReload } from '@/utils/list-refresh'
 import type { InquiryListParams, InquiryPage, InquirySummary } from '@/types'
 
 export type Order = 'created_at' | 'assign_at'
@@ -191,6 +192,9 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     const current = paged.params.value
     return reload(current ? { ...current, page: 1 } : paramsFor({}))
   }
+
+  // A pushed inquiry reloads this query, keeping rows, counters and parameters together.
+  onScopeDispose(onListReload('inquiry', refresh))
 
   async function nextPage() {
     showRefusal(await paged.more())

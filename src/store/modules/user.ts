@@ -6,6 +6,8 @@ import type { ApiResult, LoginParams, LoginReply, RegisterParams, UserInfo } fro
 import { accepted } from '../session'
 import { erasePersisted, persistUser, readPassword, readPersisted, readToken } from '../credentials'
 import { resetAll } from '../reset'
+import { handlePush } from '@/utils/push'
+import { useMessageStore } from './message'
 import { useProjectStore } from './project'
 
 export const AUTO_LOGIN_CAPTION = '自动登录中...'
@@ -55,15 +57,19 @@ export const useUserStore = defineStore('user', {
     async login(params: LoginParams): Promise<ApiResult<LoginReply>> {
       const reply = await accepted(minApi().login(params))
       this.storeUser(buildRecord(params, reply.data), params.password)
+      handlePush(this, useMessageStore())
       return reply
     },
     async register(params: RegisterParams): Promise<ApiResult<LoginReply>> {
       const reply = await accepted(minApi().register(params))
       this.storeUser(buildRecord(params, reply.data), params.password)
+      handlePush(this, useMessageStore())
       return reply
     },
     /** Local sign-out: no server call. */
     logout(reason?: string) {
+      // Nothing of this user may arrive or stay on screen after the sign-out.
+      platform().push.close()
       this.forgetUser()
       resetAll()
       const query = reason ? `?errorMsg=${encodeURIComponent(reason)}` : ''

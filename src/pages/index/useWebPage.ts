@@ -1,0 +1,42 @@
+import { computed, ref } from 'vue'
+import { platform, type Query } from '@/platform'
+import { usePage } from '@/platform/page'
+
+/**
+ * What the framed page may do. Scripts, forms and popups, so that ordinary pages work and their
+ * links to new windows open as normal tabs; never allow-same-origin (its pages get an opaque
+ * origin, so even an address on the app's own origin cannot reach the app's storage or DOM),
+ * allow-top-navigation (it cannot take the app's place) or allow-modals.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox'
+
+export const DEFAULT_TITLE = '活动详情'
+
+export function useWebPage() {
+  const { webView } = platform()
+  const page = usePage()
+  const url = ref('')
+  const title = ref('')
+  const loading = ref(true)
+
+  // The address as parsed, never the raw text, so that what is framed is what was checked.
+  const address = computed(() => (webView.isAllowed(url.value) ? new URL(url.value).href : undefined))
+  const frameTitle = computed(() => title.value || DEFAULT_TITLE)
+
+  function open(query: Query) {
+    url.value = query.url ?? ''
+    title.value = query.title ?? ''
+    if (title.value) page.setTitle(title.value)
+  }
+
+  function loaded() {
+    loading.value = false
+  }
+
+  /** The way out for sites that refuse to be framed, or work better on their own. */
+  function openOutside() {
+    if (address.value) webView.openExternal(address.value)
+  }
+
+  return { url, title, address, frameTitle, loading, open, loaded, openOutside }
+}

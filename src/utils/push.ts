@@ -1,0 +1,97 @@
+// The push set-up after each sign-in: the alias, the permission check and the two listeners.
+import { platform } from '@/platform'
+import type { PushNotification } from '@/platform'
+import { sessionGuard } from '@/store/session'
+import type { MessageListParams, InquiryListParams, UserInfo } from '@/types'
+import { actionTo } from './index'
+import { reloadList, type ListKind } from './list-refresh'
+import { parseExtras } from './push-extras'
+
+export { parseExtras, type PushExtras } from './push-extras'
+
+export const PERMISSION_TITLE = '通知权限开启提醒'
+export const PERMISSION_TEXT = '您还没有开启通知权限，无法接受到消息通知，请前往设置！'
+export const PERMISSION_BUTTON = '去设置'
+
+/** What the set-up reads: the signed-in record, at the moment each notification arrives. */
+export interface PushGetters {
+  readonly user: UserInfo | null | undefined
+}
+
+/** The store actions a received notification falls back to when no screen has its own reload. */
+export interface PushDispatch {
+  getInquiryList(params: InquiryListParams): Promise<unknown>
+  getMessageList(params: MessageListParams): Promise<unknown>
+}
+
+/** Run right after a sign-in or registration has stored the record. */
+export function handlePush(getters: PushGetters, dispatch: PushDispatch): void {
+  const { push } = platform()
+  const session = sessionGuard()
+  const user = getters.user
+  const alias = user?.userinfo?.mobile ?? user?.mobile ?? ''
+
+  push.setAlias(alias, () => {
+    // A sign-out while the binding was under way: that session asks nothing any more.
+    if (session()) void checkPermission()
+  })
+  push.onReceive((note) => received(note, getters, dispatch))
+  push.onOpen(opened)
+}
+
+function received(note: PushNotification, getters: PushGetters, dispatch: PushDispatch): void {
+  const extras = parseExtras(note?.notificationExtras)
+  const kind: ListKind | undefined = extras?.target === 'inquiry' || extras?.target === 'message' ? extras.target : undefined
+  const guid = getters.user?.project?.guid
+  if (!kind || typeof guid !== 'string' || !guid) return
+  // The screen's own reload keeps its rows, page and counters of one query together.
+  if (reloadList(kind)) return
+  const reload = kind === 'inquiry' ? dispatch.getInquiryList({ project_guid: guid }) : dispatch.getMessageList({ project_guid: guid })
+  reload.catch(() => undefined)
+}
+
+function opened(note: PushNotification): void {
+  const extras = parseExtras(note?.notificationExtras)
+  if (extras) actionTo(extras.target_type, extras.target_params)
+}
+
+/** Asks for the notification permission behind a dialog, wherever it is not given yet. */
+async function checkPermission(): Promise<void> {
+  const { push, feedback } = platform()
+  const state = push.permission()
+  if (state === 'granted' || state === 'unsupported') return
+  await feedback.modal({ title: PERMISSION_TITLE, content: PERMISSION_TEXT, confirmText: PERMISSION_BUTTON, showCancel: false })
+  await push.requestPermission()
+}
+
+// The native shells' choice of settings screen, kept here as pure functions so they are tested
+// before the shell exists.
+
+export interface AndroidIntent {
+  action: string
+  extras?: Record<string, string | number>
+  /** The intent's data address. */
+  data?: string
+}
+
+/** The system screen that lets the user allow this app's notifications, by Android API level. */
+export function androidSettingsIntent(apiLevel: number, packageName: string, uid: number): AndroidIntent {
+  if (apiLevel >= 26) {
+    return { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': packageName } }
+  }
+  if (apiLevel >= 21) {
+    return { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { app_package: packageName, app_uid: uid } }
+  }
+  // Older systems, and a level that is not a number: the app's details screen exists on all.
+  return { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: `package:${packageName}` }
+}
+
+/** iOS: the current settings' types when there are settings, else the enabled remote types;
+ * enabled when that is a number other than 0. */
+export function iosNotificationsEnabled(settingsTypes: number | null | undefined, enabledRemoteTypes: number | null | undefined): boolean {
+  const types = settingsTypes ?? enabledRemoteTypes
+  return typeof types === 'number' && Number.isFinite(types) && types !== 0
+}
+
+/** Opens the app's own page in the iOS settings. */
+export const IOS_SETTINGS_URL = 'app-settings:'
