@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { startRecordingServer, type Recorded, type Reply } from '@/test-support/recording-server'
@@ -7,6 +7,7 @@ import { mountApp } from '@/test-support/mount-app'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebHttp } from '@/platform/web/http'
 import { useMessageStore } from '@/store'
+import { reloadList } from '@/utils/list-refresh'
 import type { Http } from '@/platform'
 import type { MessageItem, UnreadCategory, UserInfo } from '@/types'
 
@@ -104,8 +105,13 @@ const calls = (path: string) => server.requests
   .filter((r) => r.url.split('?')[0] === path)
   .map((r) => Object.fromEntries(new URL(r.url, 'http://app').searchParams))
 
+const mounted: Array<ReturnType<typeof mountApp>> = []
+// Closing each test's app takes its screens' registrations with it.
+afterEach(() => mounted.splice(0).forEach((app) => app.wrapper.unmount()))
+
 async function signedIn(options: { project?: UserInfo['project']; http?: Http } = {}) {
   const app = mountApp(server.origin, createFakePlatform({ http: options.http }))
+  mounted.push(app)
   app.user.storeUser(user(options.project))
   return app
 }
@@ -288,6 +294,21 @@ describe('message list', () => {
     expect(listRows(page)).toHaveLength(0)
     expect(page.find('.list-end').text()).toBe('没有更多了')
     expect(page.find('.no-data').exists()).toBe(false)
+  })
+
+  test('a pushed message reloads the open category from its first page; once the list is closed it is not asked', async () => {
+    const app = await signedIn()
+    await screen(app, 'relaunch', CENTRE)
+    const page = await screen(app, 'push', `${LIST}?type=inquiry`)
+    db.unshift(message(104, 'inquiry', false))
+    expect(reloadList('message')).toBe(true)
+    await vi.waitFor(() => expect(listRows(page)).toHaveLength(4))
+    expect(calls('/api/message').at(-1)).toEqual({ project_guid: 'p1', type: 'inquiry' })
+    expect(page.find('.loading-view').exists()).toBe(false)
+
+    app.fake.nav.back()
+    await flushPromises()
+    expect(reloadList('message')).toBe(false)
   })
 
   test('a next page that lands after a pull-down has reloaded is not appended to the new rows', async () => {

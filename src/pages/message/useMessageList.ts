@@ -1,9 +1,10 @@
-import { computed, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform, type Query } from '@/platform'
 import { usePagedList, PER_PAGE, type Outcome } from '@/composables/usePagedList'
 import { useMessageStore, useUserStore } from '@/store'
 import type { MessageItem, MessageListParams, Paged } from '@/types'
+import { onListReload } from '@/utils/list-refresh'
 import { failureText, readable, toast } from './useMessageCentre'
 
 export const DETAIL_PAGE = '/pages/message/msg'
@@ -80,6 +81,9 @@ export function useMessageList(options: { stopPullDownRefresh?: () => void } = {
     }
     showFailure(outcome)
   }
+
+  // A pushed message reloads this category, keeping its rows, page and total together.
+  onScopeDispose(onListReload('message', reload))
 
   function open(query: Query): void {
     if (query.type) type.value = query.type
