@@ -49,9 +49,9 @@ const USER: UserInfo = {
 
 const listCalls = () => server.requests.filter((r) => r.url.startsWith('/api/service?')).map((r) => r.url)
 
-async function serviceTab(origin = server.origin) {
+async function serviceTab(origin = server.origin, user = USER) {
   const app = mountApp(origin)
-  app.user.storeUser(USER)
+  app.user.storeUser(user)
   const page = await open(app, 'relaunch', TAB)
   await flushPromises()
   const cards = () => page.findAll('.cards .card').map((card) => ({
@@ -134,6 +134,13 @@ describe('service tab', () => {
     const { app, noData } = await serviceTab(gone.origin)
     expect(noData()).toBe('暂无服务')
     expect(app.fake.feedback.toasts).toEqual([{ text: expect.stringMatching(/\S/), position: 'bottom' }])
+  })
+
+  test('a user in no project is shown "暂无服务" without a call, on load and on pull-down', async () => {
+    const { app, pullDown, noData } = await serviceTab(server.origin, { ...USER, project: null })
+    await pullDown()
+    expect(noData()).toBe('暂无服务')
+    expect([listCalls(), app.fake.feedback.toasts]).toEqual([[], []])
   })
 
   test('the loading view stays until the first load answers, even over a list a project switch stored', async () => {

@@ -49,7 +49,11 @@ export function useServiceList(options: { stopPullDownRefresh: () => void }) {
   // Whoever stored the list (this screen or a project switch), what is not a record is no card.
   const cards = computed(() => (Array.isArray(serviceList.value) ? serviceList.value : []).filter(isRecord).map(toCard))
 
-  const load = () => services.getServiceList({ project_guid: user.value?.project?.guid ?? '' })
+  // Without a current project (a user who belongs to none) there is nothing to list or ask for.
+  const load = async () => {
+    const project_guid = user.value?.project?.guid
+    if (project_guid) await services.getServiceList({ project_guid })
+  }
 
   /** Always asks, whatever the store already holds; the loading view stays until it answers. */
   async function firstLoad(): Promise<void> {
