@@ -78,7 +78,7 @@ const cases: Array<{ route: string; window: string; title: string; intro: number
       const [android, ios] = page.findAll('table')
       expect(android.findAll('thead th[scope="col"]').map((th) => th.text())).toEqual(['序号', '权限名称', '权限功能说明', '使用场景或目的', '拒绝提供的后果'])
       const rows = tableRows(android)
-      expect(rows.map((row) => row[0])).toEqual([['1', '相机（CAMERA）'], ['2', '电话（PHONE）'], ['3', '存储（STORAGE）']])
+      expect(rows.map((row) => row[0])).toEqual([['1', '相机 CAMERA'], ['2', '电话 PHONE'], ['3', '存储 STORAGE']])
       expect(rows.map((row) => row[1].at(-1))).toEqual(['CAMERA', 'READ_PHONE_STATE', 'READ_EXTERNAL_STORAGE'])
       expect(rows.every((row) => row.length === 5 && row.every((cell) => cell.join('').length > 0))).toBe(true)
       expect(ios.findAll('thead th[scope="col"]').map((th) => th.text())).toEqual(['plist中描述名称', '权限功能说明', '使用场景或目的', '拒绝提供的后果'])

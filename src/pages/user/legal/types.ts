@@ -18,6 +18,8 @@ export interface Entry {
 /** Each cell holds one or more lines. */
 export interface Table {
   columns: string[]
+  /** Share of the width each column takes: a phone screen holds five only when they are planned. */
+  widths: string[]
   rows: string[][][]
 }
 
