@@ -20,8 +20,16 @@ export function trackScreens(page: Page): void {
 /** Checks the screen on top now; call it once each screen of a road has settled. */
 export async function expectAccessible(page: Page): Promise<void> {
   // A popup still fading in or out reads as low contrast: wait for finite animations to end.
-  await page.waitForFunction(() => document.getAnimations().every((a) =>
-    a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  // A transition that starts on the next frame (Vue swaps its classes a frame after insertion)
+  // is not running yet, so the page must stay quiet for a few frames in a row.
+  await page.evaluate(() => { (window as { __a11yQuiet?: number }).__a11yQuiet = 0 })
+  await page.waitForFunction(() => {
+    const quiet = document.getAnimations().every((a) =>
+      a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+    const w = window as { __a11yQuiet?: number }
+    w.__a11yQuiet = quiet ? (w.__a11yQuiet ?? 0) + 1 : 0
+    return w.__a11yQuiet >= 3
+  }, undefined, { polling: 'raf' })
   const results = await new AxeBuilder({ page }).analyze()
   const failing = results.violations.filter((v) => FAILING.has(v.impact ?? ''))
   visits.get(page)?.checked.add(screenOf(page))
