@@ -77,6 +77,8 @@ describe('top bar', () => {
     expect(icon.find('.badge').exists() ? icon.find('.badge').text() : undefined).toBe(badge)
     await icon.trigger('click')
     expect(app.fake.navLog.at(-1)).toBe('push /pages/message/index')
+    // The centre asks for the counts again on showing; let that land inside this test.
+    await vi.waitFor(() => expect(calls('/api/message/init')).toHaveLength(2))
     await bar().find('button[aria-label="扫码登录"]').trigger('click')
     expect(app.fake.scanner.scans).toBe(1)
   })

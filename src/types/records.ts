@@ -129,6 +129,13 @@ export interface ServiceItem {
   [field: string]: unknown
 }
 
+/** One service's page: either text may be empty or missing. */
+export interface ServiceDetail {
+  title?: string
+  text?: string
+  [field: string]: unknown
+}
+
 export interface SeoTask {
   id: string | number
   domain: string
