@@ -52,10 +52,12 @@ export function onReachBottom(hook: Hook): void {
 }
 
 /** The page's handle on its shell, for `stopPullDownRefresh` and `setTitle`. */
-export function usePage(): Pick<PageContext, 'entry' | 'stopPullDownRefresh' | 'setTitle'> {
+export function usePage(): Pick<PageContext, 'entry' | 'visible' | 'stopPullDownRefresh' | 'setTitle'> {
   const ctx = context()
   return {
     entry: ctx.entry,
+    /** Whether the page is on top; a page below keeps its state but should not animate. */
+    visible: ctx.visible,
     stopPullDownRefresh: () => ctx.stopPullDownRefresh(),
     setTitle: (text) => ctx.setTitle(text),
   }
