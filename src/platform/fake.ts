@@ -3,7 +3,8 @@ import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
 import { isWebAddress } from './web/web-view'
 import type {
-  CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushListener, PushNotification, PushPermission,
+  CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushDisplayFilter, PushListener, PushNotification,
+  PushPermission,
   Scanner, ToastOptions, WebView,
 } from './types'
 
@@ -39,6 +40,8 @@ export interface FakePush extends PushClient {
   permissionState: PushPermission
   permissionAnswer: PushPermission
   permissionRequests: number
+  /** Every notification put on screen: those delivered while bound that the display filter let through. */
+  shown: PushNotification[]
   /** A notification arriving from the server: reaches the receive listener while bound. */
   deliver(notification: PushNotification): void
   /** The user tapping a shown notification. */
@@ -131,12 +134,14 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
 
   let receive: PushListener | undefined
   let open: PushListener | undefined
+  let shows: PushDisplayFilter | undefined
   const push: FakePush = {
     aliases: [],
     bound: false,
     permissionState: 'granted',
     permissionAnswer: 'granted',
     permissionRequests: 0,
+    shown: [],
     setAlias(alias, done) {
       push.aliases.push(alias)
       push.bound = true
@@ -144,6 +149,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
     onReceive: (listener) => void (receive = listener),
     onOpen: (listener) => void (open = listener),
+    setDisplayFilter: (filter) => void (shows = filter),
     close() {
       push.bound = false
     },
@@ -154,7 +160,9 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
       return push.permissionState
     },
     deliver(notification) {
-      if (push.bound) receive?.(notification)
+      if (!push.bound) return
+      receive?.(notification)
+      if (shows?.(notification) ?? true) push.shown.push(notification)
     },
     tap(notification) {
       if (push.bound) open?.(notification)
