@@ -10,6 +10,7 @@ import type { Browser, CDPSession, Page, Request } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { launchChromium, PHONE } from '../e2e/chromium'
 import { watch } from '../e2e/watch'
+import { printReportChunks, reportChunkSizes } from './bench-report-chunks'
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url))
 const BUDGET_KB = { js: 90, css: 25 }
@@ -329,6 +330,7 @@ async function main() {
     console.info(`Entry page, gzipped (level 9), 1 kB = 1000 bytes; budget JS ${BUDGET_KB.js} kB, CSS ${BUDGET_KB.css} kB`)
     printSizes('index.html static', staticOnes)
     printSizes('loaded by the entry page at cold start', await coldStartAssets(browser, baseUrl))
+    printReportChunks(await reportChunkSizes(DIST))
 
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await timedColdStart(browser, baseUrl))

@@ -73,6 +73,20 @@ test('the unread summary has one member per reported type, the later entry of a 
   expect(store.unread).not.toHaveProperty('inquiry')
 })
 
+test('hostile or empty unread replies: "__proto__" stays a plain member and reaches nothing else; null lists are empty', () => {
+  const store = messageStore()
+  store.setUnread({ total: 2, items: [{ type: '__proto__', title: 'x', total: 2 }, null as never] })
+  expect(Object.getPrototypeOf(store.unread)).toBe(Object.prototype)
+  expect(Object.keys(store.unread!)).toEqual(['total', '__proto__'])
+  store.setRead({ id: 1, type: 'constructor' })
+  expect(({} as { total?: number }).total).toBeUndefined()
+  expect(store.unread!.total).toBe(1)
+  store.setUnread(null)
+  expect(store.unread).toEqual({ total: 0 })
+  store.setRead({ id: 1, type: '__proto__' })
+  expect(({} as { total?: number }).total).toBeUndefined()
+})
+
 describe('lists from the server', () => {
   test.each([
     { page: 2, ids: [1, 2, 3, 4, 5] },

@@ -38,13 +38,18 @@ export const useMessageStore = defineStore('message', {
       const unread = this.unread
       if (!unread) return
       unread.total -= 1
-      const category = unread[type]
-      if (type !== 'total' && typeof category === 'object' && category) category.total -= 1
+      // Only a member the summary holds itself: a type such as "__proto__" reaches nothing else.
+      const category = type !== 'total' && Object.hasOwn(unread, type) ? unread[type] : undefined
+      if (typeof category === 'object' && category) category.total -= 1
     },
-    setUnread(data: UnreadReply) {
-      const summary: UnreadSummary = { total: data.total }
-      for (const entry of data.items ?? []) {
-        if (entry && typeof entry.type === 'string' && entry.type !== 'total') summary[entry.type] = entry
+    setUnread(data: UnreadReply | null) {
+      const summary: UnreadSummary = { total: Number(data?.total) || 0 }
+      const items = Array.isArray(data?.items) ? data.items : []
+      for (const entry of items) {
+        // Defined, not assigned: a category named "__proto__" stays a plain member.
+        if (entry && typeof entry.type === 'string' && entry.type !== 'total') {
+          Object.defineProperty(summary, entry.type, { value: entry, enumerable: true, writable: true, configurable: true })
+        }
       }
       this.unread = summary
     },
@@ -56,7 +61,7 @@ export const useMessageStore = defineStore('message', {
     async getInquiryList(params: InquiryListParams, wanted: StillWanted = always): Promise<ApiResult<InquiryPage>> {
       const current = sessionGuard()
       const reply = await accepted(minApi().inquiryList(params))
-      if (current() && wanted()) this.setInquiryList(reply.data.items ?? [])
+      if (current() && wanted()) this.setInquiryList(Array.isArray(reply.data?.items) ? reply.data.items : [])
       return reply
     },
     /** A `page` above 1 appends; no page, or page 1, replaces. */
@@ -64,7 +69,7 @@ export const useMessageStore = defineStore('message', {
       const current = sessionGuard()
       const reply = await accepted(minApi().messageList(params))
       if (current() && wanted()) {
-        const items = reply.data.items ?? []
+        const items = Array.isArray(reply.data?.items) ? reply.data.items : []
         if ((params.page ?? 1) > 1) this.pushMessageList(items)
         else this.setMessageList(items)
       }
