@@ -14,7 +14,7 @@ interface ListReply { data: { items: { email: string }[]; total: number } }
 
 async function inquiryTab(page: Page) {
   const first = page.waitForResponse((res) => isApi('/inquiry')(res.request()))
-  await page.getByRole('button', { name: '询盘' }).click()
+  await page.getByRole('button', { name: '询盘', exact: true }).click()
   await first
   await expect.poll(() => rows(page).count()).toBe(10)
   await expectAccessible(page)

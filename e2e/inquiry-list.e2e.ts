@@ -26,7 +26,7 @@ async function inquiryTab(stack: Stack): Promise<Page> {
   await expectAccessible(page)
 
   const first = page.waitForRequest(isInquiryList)
-  await page.getByRole('button', { name: '询盘' }).click()
+  await page.getByRole('button', { name: '询盘', exact: true }).click()
   await page.waitForURL((url) => url.pathname.endsWith(`/${LIST_ROUTE}`))
   expect(queryOf(await first)).toMatchObject({ orderBy: 'created_at', perPage: '10', page: '1' })
   await expect.poll(() => rows(page).count()).toBe(10)

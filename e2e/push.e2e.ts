@@ -147,4 +147,28 @@ describe('push notifications', () => {
     await expect.poll(titles, { timeout: 5000 }).toEqual(['新询盘提醒'])
     expect(await banner(page).count()).toBe(0)
   })
+
+  test('on the inquiry tab, a new inquiry reloads the tab\'s own query without a pull-down', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage()
+    await signIn(page, stack)
+    await expectAccessible(page)
+    const rows = page.locator('.page[data-route="pages/inquiry/index"] .inquiry-row')
+    await page.getByRole('button', { name: '询盘', exact: true }).click()
+    await expect.poll(() => rows.count()).toBe(10)
+    const waiting = page.getByRole('button', { name: /^待分配\(\d+\)$/ })
+    const before = Number((await waiting.innerText()).match(/\((\d+)\)/)![1])
+    await waiting.click()
+    await expect.poll(async () => (await waiting.getAttribute('aria-pressed'))).toBe('true')
+    await expectAccessible(page)
+
+    const reload = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/inquiry')
+    await announceInquiry(stack)
+    const query = Object.fromEntries(new URL((await reload).url()).searchParams)
+    expect(query).toMatchObject({ assigned: '0', page: '1', perPage: '10' })
+    // The new, unassigned inquiry is counted and listed first, under the same filter.
+    await expect.poll(async () => Number((await waiting.innerText()).match(/\((\d+)\)/)![1])).toBe(before + 1)
+    expect(await waiting.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => rows.count()).toBe(10)
+  })
 })

@@ -10,6 +10,7 @@ import type { Browser, CDPSession, Page, Request } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { launchChromium, PHONE } from '../e2e/chromium'
 import { watch } from '../e2e/watch'
+import { benchProjectSwitch, printProjectSwitch } from './bench-project-switch'
 import { printReportChunks, reportChunkSizes } from './bench-report-chunks'
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url))
@@ -354,6 +355,7 @@ async function main() {
     console.info(`  ratio, ${pagesOf(deep)} to ${pagesOf(first)}`.padEnd(43) +
       `${ratio.toFixed(2).padStart(8)}   (medians; goal ≤ ${GOAL_RATIO})`)
     console.info(`  each run: ${lists.map((r) => `${Math.round(r.first.total)}/${Math.round(r.deep.total)}`).join(', ')} ms (first/deep)`)
+    printProjectSwitch(await benchProjectSwitch(browser, baseUrl, server.accounts.boss), browser.version())
   } finally {
     await browser?.close().catch(() => undefined)
     await server.close()

@@ -118,6 +118,14 @@ describe('services and reports', () => {
     expect(answers[2]).toEqual(answers[0])
   })
 
+  test('the app\'s parameter, guid, decides the service and is the one a refusal names', async () => {
+    const [sem, seoService] = [services.find((s) => s.type === 'sem') as Service, seo()]
+    expect(await get<Service>('/api/service/details', { guid: sem.guid, id: seoService.guid, type: seoService.guid }))
+      .toMatchObject({ guid: sem.guid, type: 'sem' })
+    const missing = await call('GET', '/api/service/details', { token })
+    expect(missing.body).toMatchObject({ ok: false, status: 9999, msg: '缺少服务', data: { guid: '缺少服务' } })
+  })
+
   test('the SEO service has two tasks; the first ranks 23 keywords across every band', async () => {
     const tasks = await get<{ id: number; domain: string; keywords_count: number; region: string; active: boolean }[]>(
       '/api/report/seo', { service_guid: seo().guid, type: 'task' })

@@ -40,8 +40,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { items: rows.map(listed) }
   })
 
-  // The app's two openers name the service differently (the list by `guid`, a server action by
-  // `id`, the catalogue by `type`); each carries the service's guid, so each is accepted.
+  // The app asks by `guid`. Clients that name the service as a server action does (`id`) or by
+  // `type` carry the same guid, so those names are accepted too; `guid` comes first.
   get('/service/details', (req, user) => {
     const query = queryOf(req.query)
     const name = ['guid', 'id', 'type'].find((n) => query[n] !== undefined && query[n] !== '') ?? 'guid'

@@ -6,7 +6,7 @@ import RichText from './rich-text.vue'
 describe('rich-text', () => {
   test('renders the sanitised markup, and again when the HTML changes', async () => {
     const wrapper = mount(RichText, { props: { html: '<p>Hi <b>there</b><img src="/a.png" onerror="alert(1)"></p><script>alert(2)</script>' } })
-    expect(wrapper.html()).toContain('<p>Hi <b>there</b><img src="/a.png"></p>')
+    expect(wrapper.html()).toContain('<p>Hi <b>there</b><img src="/a.png" alt=""></p>')
     expect(wrapper.find('script').exists()).toBe(false)
 
     await wrapper.setProps({ html: '<a href="javascript:alert(1)">x</a><a href="https://example.com">y</a>' })

@@ -19,3 +19,11 @@ export async function accepted<R>(pending: Promise<ApiResult<R>>): Promise<ApiRe
   if (!reply.ok) throw reply
   return reply
 }
+
+/** As `accepted`, for operations whose reply must carry a record: an accepted reply without one
+ * is refused, with no text of its own, so screens show their fallback. */
+export async function acceptedRecord<R>(pending: Promise<ApiResult<R>>): Promise<ApiResult<R>> {
+  const reply = await accepted(pending)
+  if (typeof reply.data !== 'object' || reply.data === null) throw { ...reply, ok: false, msg: '' }
+  return reply
+}

@@ -61,8 +61,9 @@ export interface EmployeeStatusParams {
   status: 0 | 1
 }
 
+/** A service is named by its guid, whichever page asks for it. */
 export interface ServiceParams {
-  type: string
+  guid: string
 }
 
 export interface ReportSeoParams {

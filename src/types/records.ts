@@ -21,10 +21,11 @@ export interface Notice {
   created_at: string
 }
 
+/** Counts shown as the server sends them; empty when one is missing. */
 export interface Overview {
-  total_yesterday: number
-  total_today: number
-  total: number
+  total_yesterday: number | string
+  total_today: number | string
+  total: number | string
 }
 
 export interface LatestInquiry {
@@ -125,6 +126,13 @@ export interface ServiceItem {
   title: string
   text: string
   image: string
+  [field: string]: unknown
+}
+
+/** One service's page: either text may be empty or missing. */
+export interface ServiceDetail {
+  title?: string
+  text?: string
   [field: string]: unknown
 }
 

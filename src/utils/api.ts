@@ -72,7 +72,7 @@ export function createMinApi(baseURL: string, session: SessionBinding) {
     newEmployee: op<T.NewEmployeeParams, T.Staff>('post', '/staff', true),
     changeEmployeeStatus: op<T.EmployeeStatusParams, unknown>('put', '/staff/change', true),
     serviceList: op<T.ProjectScoped, { items: T.ServiceItem[] }>('get', '/service', true),
-    service: op<T.ServiceParams, T.ServiceItem>('get', '/service/details', true),
+    service: op<T.ServiceParams, T.ServiceDetail>('get', '/service/details', true),
     reportSeo: op<T.ReportSeoParams, T.SeoTask[] | T.SeoReport | { items: T.KeywordRanking[] }>('get', '/report/seo', true),
     messageList: op<T.MessageListParams, T.Paged<T.MessageItem>>('get', '/message', true),
     messageUnread: op<T.ProjectScoped, T.UnreadReply>('get', '/message/init', true),

@@ -34,7 +34,7 @@ describe('sanitizeHtml', () => {
   test.each([
     ['script', '<p>hi</p><script>alert(1)</script>', '<p>hi</p>'],
     ['script in odd case and with a source', '<SCRIPT SRC="//evil.example/x.js"></SCRIPT><b>b</b>', '<b>b</b>'],
-    ['event handler', '<img src="/static/images/a.png" onerror="alert(1)" onload="alert(2)">', '<img src="/static/images/a.png">'],
+    ['event handler', '<img src="/static/images/a.png" onerror="alert(1)" onload="alert(2)">', '<img src="/static/images/a.png" alt="">'],
     ['handler on an allowed tag', '<p onclick="alert(1)" onmouseover="alert(2)">p</p>', '<p>p</p>'],
     ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['javascript: link, obfuscated', '<a href="  JaVa&#x09;ScRiPt&colon;alert(1)">x</a>', '<a>x</a>'],
@@ -51,7 +51,7 @@ describe('sanitizeHtml', () => {
     ['style sheet', '<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
     ['linked style sheet and meta refresh', '<link rel="stylesheet" href="https://evil.example/a.css"><meta http-equiv="refresh" content="0;url=https://evil.example"><p>x</p>', '<p>x</p>'],
     ['base address', '<base href="https://evil.example/"><a href="/x">x</a>', '<a href="/x" target="_blank" rel="noopener noreferrer">x</a>'],
-    ['DOM clobbering by id and name', '<img id="app" name="currentScript" src="/a.png"><a id="location" href="/x">x</a>', '<img src="/a.png"><a href="/x" target="_blank" rel="noopener noreferrer">x</a>'],
+    ['DOM clobbering by id and name', '<img id="app" name="currentScript" src="/a.png"><a id="location" href="/x">x</a>', '<img src="/a.png" alt=""><a href="/x" target="_blank" rel="noopener noreferrer">x</a>'],
     ['relabelling the page by ARIA', '<p aria-hidden="true" aria-label="确定" role="button" data-x="1">x</p>', '<p>x</p>'],
     ['SVG with handlers', '<svg onload="alert(1)"><animate onbegin="alert(2)" attributeName="x"></animate></svg><p>x</p>', '<p>x</p>'],
     ['MathML', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>', ''],
@@ -61,7 +61,7 @@ describe('sanitizeHtml', () => {
     ['template contents', '<template><script>alert(1)</script></template><p>x</p>', '<p>x</p>'],
     ['link target replaced', '<a href="https://example.com/a" target="_self" rel="opener">a</a>', '<a href="https://example.com/a" target="_blank" rel="noopener noreferrer">a</a>'],
     ['unknown scheme', '<a href="intent://x#Intent;end">x</a>', '<a>x</a>'],
-    ['picture from elsewhere (a tracker)', '<img src="https://evil.example/t.png" alt="logo"><img src="//evil.example/u.png">', '<img alt="logo"><img>'],
+    ['picture from elsewhere (a tracker)', '<img src="https://evil.example/t.png" alt="logo"><img src="//evil.example/u.png">', '<img alt="logo"><img alt="">'],
   ])('%s', (_name, input, expected) => {
     const out = sanitizeHtml(input)
     expect(hazards(parse(out))).toEqual([])

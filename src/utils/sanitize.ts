@@ -53,10 +53,12 @@ function instance(): DOMPurify | null {
       const picture = node as Element
       const src = picture.getAttribute('src')
       if (src !== null && !ownPicture(src)) picture.removeAttribute('src')
+      // Server markup rarely describes its pictures; unnamed, a screen reader reads the address.
+      if (!picture.hasAttribute('alt')) picture.setAttribute('alt', '')
     }
   })
   const probe = candidate.sanitize(PROBE, CONFIG)
-  if (probe === '<p>ok<img src="/x.png"><a>a</a></p>') purifier = candidate
+  if (probe === '<p>ok<img src="/x.png" alt=""><a>a</a></p>') purifier = candidate
   return purifier
 }
 

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
 import type { ApiResult, InquiryListParams, InquiryPage, MessageItem, MessageListParams, Paged, ProjectScoped, UnreadReply, UnreadSummary, InquirySummary } from '@/types'
-import { accepted, sessionGuard } from '../session'
+import { accepted, acceptedRecord, sessionGuard } from '../session'
 
 /** Lets a paged list say whether it still wants a reply when it lands (see usePagedList). */
 export type StillWanted = () => boolean
@@ -60,14 +60,14 @@ export const useMessageStore = defineStore('message', {
     /** Always a replacement, whatever `page` says. */
     async getInquiryList(params: InquiryListParams, wanted: StillWanted = always): Promise<ApiResult<InquiryPage>> {
       const current = sessionGuard()
-      const reply = await accepted(minApi().inquiryList(params))
+      const reply = await acceptedRecord(minApi().inquiryList(params))
       if (current() && wanted()) this.setInquiryList(Array.isArray(reply.data?.items) ? reply.data.items : [])
       return reply
     },
     /** A `page` above 1 appends; no page, or page 1, replaces. */
     async getMessageList(params: MessageListParams, wanted: StillWanted = always): Promise<ApiResult<Paged<MessageItem>>> {
       const current = sessionGuard()
-      const reply = await accepted(minApi().messageList(params))
+      const reply = await acceptedRecord(minApi().messageList(params))
       if (current() && wanted()) {
         const items = Array.isArray(reply.data?.items) ? reply.data.items : []
         if ((params.page ?? 1) > 1) this.pushMessageList(items)
@@ -80,7 +80,7 @@ export const useMessageStore = defineStore('message', {
     },
     async getUnread(params: ProjectScoped): Promise<ApiResult<UnreadReply>> {
       const current = sessionGuard()
-      const reply = await accepted(minApi().messageUnread(params))
+      const reply = await acceptedRecord(minApi().messageUnread(params))
       if (current()) this.setUnread(reply.data)
       return reply
     },

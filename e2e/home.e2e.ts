@@ -1,0 +1,119 @@
+// The home tab after sign-in: the dashboard of the current project and the project switch.
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { expectAccessible, stackForTest } from './harness'
+import { signedInPage } from './roads'
+
+// The seeded boss account belongs to two projects; the first is its default.
+const FIRST = { name: '海纳进出口', ad: ['1286', '342', '58210'] }
+const SECOND = { name: '星辰工艺品', ad: ['87', '21', '4630'] }
+
+const title = (page: Page) => page.locator('.top-bar .title')
+const adNumbers = (page: Page) => page.locator('.card.ad dd').allInnerTexts()
+const dropDown = (page: Page) => page.getByRole('dialog', { name: '切换项目' })
+/** The current project as the app keeps it on the device. */
+const storedProject = (page: Page) => page.evaluate(() =>
+  (JSON.parse(localStorage.getItem('_userInfo') ?? '{}') as { project?: { guid: string; name: string } }).project)
+
+async function firstDashboard(page: Page) {
+  await expect.poll(() => adNumbers(page)).toEqual(FIRST.ad)
+  expect(await title(page).innerText()).toBe(FIRST.name)
+  await expectAccessible(page)
+}
+
+/** Opens the drop-down (once the project list is in) and taps the named project. */
+async function switchTo(page: Page, name: string) {
+  await page.locator('.top-bar .caret').waitFor()
+  await page.locator('.top-bar button.who').click()
+  await dropDown(page).waitFor()
+  await expectAccessible(page)
+  await dropDown(page).getByRole('button', { name }).click()
+  await dropDown(page).waitFor({ state: 'detached' })
+  await page.getByText('loading', { exact: true }).waitFor({ state: 'hidden' })
+}
+
+describe('home tab', () => {
+  test('switching to the second project changes the title, the numbers and the services', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await firstDashboard(page)
+    const first = await storedProject(page)
+
+    const services = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/service')
+    await switchTo(page, SECOND.name)
+
+    await expect.poll(() => title(page).innerText()).toBe(SECOND.name)
+    expect(await adNumbers(page)).toEqual(SECOND.ad)
+    const second = await storedProject(page)
+    expect(second?.name).toBe(SECOND.name)
+    expect(second?.guid).not.toBe(first?.guid)
+    const reply = await services
+    expect(new URL(reply.url()).searchParams.get('project_guid')).toBe(second?.guid)
+    const body = (await reply.json()) as { ok: boolean; data: { items: unknown[] } }
+    expect(body.ok && body.data.items.length > 0).toBe(true)
+
+    // The server remembers it: the next sign-in lands in the second project.
+    const again = page.waitForResponse('**/api/passport/login')
+    await page.reload()
+    const login = (await (await again).json()) as { data: { project: { name: string } } }
+    expect(login.data.project.name).toBe(SECOND.name)
+    await page.getByText('自动登录中...').waitFor({ state: 'hidden' })
+    await expect.poll(() => adNumbers(page)).toEqual(SECOND.ad)
+    await expectAccessible(page)
+  })
+
+  test('a switch whose one call fails keeps the old project', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await firstDashboard(page)
+
+    let refused = 0
+    await page.route('**/api/project/set_default', async (route) => {
+      if (refused++ > 0) return route.fallback()
+      await route.fulfill({ status: 403, contentType: 'application/json', body: '{"ok":false,"msg":"无权访问该项目","data":null,"status":403}' })
+    })
+    await switchTo(page, SECOND.name)
+
+    expect(refused).toBe(1)
+    expect(await title(page).innerText()).toBe(FIRST.name)
+    expect((await storedProject(page))?.name).toBe(FIRST.name)
+    expect(await page.getByText('无权访问该项目').count(), 'the reason is not shown').toBe(0)
+    await expectAccessible(page)
+  })
+
+  test('a home reply with hostile addresses, missing cards and null lists draws the page and runs nothing', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await firstDashboard(page)
+    const dialogs: string[] = []
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message())
+      void dialog.dismiss()
+    })
+    await page.route('**/api/home?*', (route) => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        ok: true, msg: '', status: 200,
+        data: {
+          banner: [{ image: 'javascript:alert(1)', target_type: 'javascript:alert(2)', target_params: 'javascript:alert(3)' },
+            { image: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(4)"/>', target_type: 'open_h5', target_params: 'data:text/html,<script>alert(5)</script>' }],
+          notice: null,
+          overview_ad: { total: '<img src=x onerror=alert(6)>' },
+          overview_inquiry_last_5: null,
+        },
+      }),
+    }))
+    // The automatic sign-in after a reload opens a fresh home page, which loads the reply above.
+    const again = page.waitForResponse('**/api/passport/login')
+    await page.reload()
+    await again
+    await page.getByText('自动登录中...').waitFor({ state: 'hidden' })
+    await page.getByText('暂无数据').waitFor()
+    expect(await page.locator('.card h2').allInnerTexts()).toEqual(['询盘数据概览', '广告数据概览', '待分派询盘'])
+    expect(await page.locator('.card.ad dd').last().innerText()).toBe('<img src=x onerror=alert(6)>')
+    // A javascript: picture makes no slide; the inline picture stays a picture.
+    expect(await page.locator('.banner .slide').count()).toBe(1)
+    await expectAccessible(page)
+    expect(dialogs).toEqual([])
+  })
+})

@@ -1,0 +1,114 @@
+import { computed, onScopeDispose, ref } from 'vue'
+import { storeToRefs } from 'pinia'
+import { platform, type Query } from '@/platform'
+import { usePagedList, PER_PAGE, type Outcome } from '@/composables/usePagedList'
+import { useMessageStore, useUserStore } from '@/store'
+import type { MessageItem, MessageListParams, Paged } from '@/types'
+import { onListReload } from '@/utils/list-refresh'
+import { failureText, readable, toast } from './useMessageCentre'
+
+export const DETAIL_PAGE = '/pages/message/msg'
+export const DEFAULT_TYPE = 'system'
+
+/** The detail of a row; a row already read says so, so that opening it lowers no count. */
+export function detailUrl(row: Pick<MessageItem, 'id' | 'is_read'>): string {
+  const url = `${DETAIL_PAGE}?id=${encodeURIComponent(String(row.id))}`
+  return row.is_read === true ? `${url}&isread=1` : url
+}
+
+/** "-" stands in for an empty title or content. */
+export const orDash = (value: unknown) => (value === null || value === undefined || value === '' ? '-' : String(value))
+
+type Reply = Paged<MessageItem>
+
+export function useMessageList(options: { stopPullDownRefresh?: () => void } = {}) {
+  const messages = useMessageStore()
+  const { messageList } = storeToRefs(messages)
+  const { user } = storeToRefs(useUserStore())
+
+  const type = ref(DEFAULT_TYPE)
+  const paged = usePagedList<MessageListParams, Reply>({
+    held: () => messages.messageList?.length ?? null,
+    // The first page names no page size: the server's own applies to it.
+    first: (params, wanted) => readable(messages.getMessageList(params, wanted)),
+    next: (params, wanted) => readable(messages.getMessageList({ ...params, perPage: PER_PAGE }, wanted)),
+  })
+  const { loadMore, page, total, finished } = paged
+
+  // The store holds one category at a time. Until this screen's own first page has come in, what
+  // it holds belongs to another category (or to nobody) and is not shown here.
+  const own = ref(false)
+  const rows = computed(() => (own.value ? messageList.value : null))
+  // Once shown, the rows stay up through a pull-down; only the first load shows the spinner.
+  const everLoaded = ref(false)
+  const loaded = computed(() => everLoaded.value || paged.loaded.value)
+  let pulling = false
+
+  function stopPulldown() {
+    if (!pulling) return
+    pulling = false
+    options.stopPullDownRefresh?.()
+  }
+
+  function showFailure(outcome: Outcome<Reply> | undefined) {
+    if (outcome?.kind === 'refused') toast(failureText(outcome.reply))
+    else if (outcome?.kind === 'failed') toast(failureText(outcome.error))
+  }
+
+  /** The first page of the category, again; a failure keeps the rows, the page count and the total. */
+  async function reload(): Promise<void> {
+    const guid = user.value?.project?.guid
+    if (!guid) {
+      // Every request names the current project: with none there is nothing to list.
+      paged.clear()
+      own.value = false
+      everLoaded.value = true
+      stopPulldown()
+      return
+    }
+    const before = { page: page.value, total: total.value }
+    const outcome = await paged.reload({ project_guid: guid, type: type.value })
+    if (outcome.kind === 'stale') return
+    everLoaded.value = true
+    stopPulldown()
+    if (outcome.kind === 'ok') {
+      own.value = true
+      // A reply without a list holds no rows: the list ends there.
+      if (!Array.isArray(outcome.reply.data?.items)) total.value = 0
+    } else if (own.value) {
+      page.value = before.page
+      total.value = before.total
+    }
+    showFailure(outcome)
+  }
+
+  // A pushed message reloads this category, keeping its rows, page and total together.
+  onScopeDispose(onListReload('message', reload))
+
+  function open(query: Query): void {
+    if (query.type) type.value = query.type
+    void reload()
+  }
+
+  function pullDown(): void {
+    pulling = true
+    void reload()
+  }
+
+  async function nextPage(): Promise<void> {
+    if (!own.value) return
+    const outcome = await paged.more()
+    // A page that brings no rows ends the list, or each scroll would ask for one more.
+    if (outcome?.kind === 'ok') {
+      const items = outcome.reply.data?.items
+      if (!Array.isArray(items) || items.length === 0) total.value = messageList.value?.length ?? 0
+    }
+    showFailure(outcome)
+  }
+
+  function openRow(row: MessageItem): void {
+    platform().nav.push(detailUrl(row))
+  }
+
+  return { type, rows, loaded, loadMore, page, total, finished, open, pullDown, nextPage, refresh: reload, openRow }
+}

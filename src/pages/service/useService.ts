@@ -1,0 +1,69 @@
+import { computed, ref } from 'vue'
+import { platform, type Query } from '@/platform'
+import { isApiResult, isTransportError, type ApiResult, type ServiceDetail } from '@/types'
+import { minApi } from '@/utils/api'
+
+export const FALLBACK = '获取内容失败！'
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+
+/** What a failed call says: the refusal's `msg` or the transport's `message`, else the fallback. */
+export function failureText(failure: unknown): string {
+  if (isApiResult(failure)) return text(failure.msg) || FALLBACK
+  if (isTransportError(failure)) return failure.message || FALLBACK
+  return FALLBACK
+}
+
+export function toast(message: string): void {
+  platform().feedback.toast(message, { position: 'bottom' })
+}
+
+/**
+ * The service a page is about. Every page of a service is opened with `guid`; the detail page is
+ * also the target of the server's `open_service_detail` action, which passes the same guid as `id`.
+ */
+export function serviceGuidOf(query: Query): string {
+  return query.guid || query.id || ''
+}
+
+/** One service's title and description, asked for by guid; shared by the detail and the ads report. */
+export function useServiceDetail() {
+  const guid = ref('')
+  const loaded = ref(false)
+  const serviceData = ref<ServiceDetail | null>()
+
+  // Read defensively: the reply is the server's, whatever its shape.
+  const shown = computed(() => {
+    const data: unknown = serviceData.value
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
+    const record = data as Record<string, unknown>
+    return { title: text(record.title), text: text(record.text) }
+  })
+
+  /** One request; a refusal or no answer shows its toast and keeps what is shown. */
+  async function ask(): Promise<void> {
+    let reply: ApiResult<ServiceDetail>
+    try {
+      reply = await minApi().service({ guid: guid.value })
+    } catch (failure) {
+      toast(failureText(failure))
+      return
+    }
+    if (reply.ok) serviceData.value = reply.data
+    else toast(failureText(reply))
+  }
+
+  async function open(serviceGuid: string): Promise<void> {
+    guid.value = serviceGuid
+    await ask()
+    loaded.value = true
+  }
+
+  async function refresh(stopPullDownRefresh: () => void): Promise<void> {
+    await ask()
+    stopPullDownRefresh()
+  }
+
+  return { guid, loaded, serviceData, shown, open, refresh }
+}
