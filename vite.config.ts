@@ -6,6 +6,6 @@ import { vantIconFont } from './scripts/vant-icon-font'
 export default defineConfig({
   plugins: [vue(), vantIconFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/downloads': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
 })

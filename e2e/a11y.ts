@@ -19,9 +19,17 @@ export function trackScreens(page: Page): void {
 
 /** Checks the screen on top now; call it once each screen of a road has settled. */
 export async function expectAccessible(page: Page): Promise<void> {
-  // A popup still fading in or out reads as low contrast: wait for finite animations to end.
-  await page.waitForFunction(() => document.getAnimations().every((a) =>
-    a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  // A popup still fading in or out reads as low contrast. A transition may also start a frame
+  // after its element appears, so the screen counts as settled after two quiet frames.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    for (let quiet = 0; quiet < 2;) {
+      await frame()
+      const moving = document.getAnimations().some((a) =>
+        a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      quiet = moving ? 0 : quiet + 1
+    }
+  })
   const results = await new AxeBuilder({ page }).analyze()
   const failing = results.violations.filter((v) => FAILING.has(v.impact ?? ''))
   visits.get(page)?.checked.add(screenOf(page))

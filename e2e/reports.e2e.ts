@@ -27,7 +27,7 @@ function fetchedCode(page: Page): Set<string> {
 }
 
 async function servicesTab(page: Page) {
-  await page.getByRole('button', { name: '服务' }).click()
+  await page.getByRole('button', { name: '服务', exact: true }).click()
   await page.waitForURL((url) => url.pathname.endsWith(`/${SERVICES}`))
   await screen(page, SERVICES).getByText('登峰榜', { exact: true }).waitFor()
   await expectAccessible(page)

@@ -101,6 +101,8 @@ async function timedSwitch(page: Page, cdp: CDPSession, to: string): Promise<Swi
 /** Signs in as `account` (a member of two projects) and switches back and forth between them. */
 export async function benchProjectSwitch(browser: Browser, baseUrl: string, account: Account, runs = RUNS): Promise<SwitchFigures> {
   const context = await browser.newContext(PHONE)
+  // Otherwise the notification permission dialog after sign-in covers the top bar.
+  await context.grantPermissions(['notifications'], { origin: baseUrl })
   try {
     const page = await context.newPage()
     const projects = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/project', { timeout: TIMEOUT_MS })

@@ -273,6 +273,8 @@ async function timedAppend(page: Page, cdp: CDPSession): Promise<Append> {
  */
 async function listRun(browser: Browser, baseUrl: string, account: { mobile: string; password: string }): Promise<ListRun> {
   const context = await browser.newContext(PHONE)
+  // Otherwise the notification permission dialog after sign-in covers the tab bar.
+  await context.grantPermissions(['notifications'], { origin: baseUrl })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

@@ -152,6 +152,8 @@ export async function seed(db: Db, accounts: SeedAccounts, now: number, opts: Se
     version.run('android', '1.0.9', '/downloads/lanyue-assistant-1.0.9.apk', '<p>1. 新增扫码登录控制台</p><p>2. 消息中心支持一键清空未读</p><p>3. 提升列表加载速度</p>', now - 3 * DAY)
     version.run('ios', '1.0.7', '/downloads/lanyue-assistant-1.0.7.ipa', '<p>1. 优化推送通知</p>', now - 120 * DAY)
     version.run('ios', '1.0.8', '/downloads/lanyue-assistant-1.0.8.ipa', '<p>1. 询盘列表支持按负责人和创建时间筛选</p><p>2. 修复若干已知问题</p>', now - 60 * DAY)
+    // The browser build asks as "ios": this one is what it is offered in the demo.
+    version.run('ios', '1.0.9', '/downloads/lanyue-assistant-1.0.9.ipa', '<p>1. 新增扫码登录控制台</p><p>2. 消息中心支持一键清空未读</p><p>3. 提升列表加载速度</p>', now - 3 * DAY)
   })()
 }
 

@@ -3,9 +3,8 @@ import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
 import { isWebAddress } from './web/web-view'
 import type {
-  CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushDisplayFilter, PushListener, PushNotification,
-  PushPermission,
-  Scanner, ToastOptions, WebView,
+  CredentialStore, DownloadProgress, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushDisplayFilter, PushListener,
+  PushNotification, PushPermission, Scanner, ToastOptions, UpdateInstaller, WebView,
 } from './types'
 
 export interface FakeFeedback extends Feedback {
@@ -48,12 +47,24 @@ export interface FakePush extends PushClient {
   tap(notification: PushNotification): void
 }
 
+export type DownloadPlan = (url: string, onProgress: (progress: DownloadProgress) => void) => Promise<Blob>
+
+export interface FakeUpdater extends UpdateInstaller {
+  /** Every address downloaded from, in order. */
+  downloads: string[]
+  /** Every package handed over, in order. */
+  installs: Array<{ name: string; size: number }>
+  /** How the next downloads go; when none is left, a 1 KiB package reported half-way, then whole. */
+  plans: DownloadPlan[]
+}
+
 export interface FakePlatform extends Platform {
   push: FakePush
   nav: NavStack
   feedback: FakeFeedback
   scanner: FakeScanner
   webView: FakeWebView
+  updater: FakeUpdater
   /** Every navigation call, as `push /pages/...`. */
   navLog: string[]
   cacheData: Map<string, string>
@@ -179,9 +190,28 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
   }
 
+  const wholePackage: DownloadPlan = async (_url, onProgress) => {
+    onProgress({ received: 512, total: 1024 })
+    onProgress({ received: 1024, total: 1024 })
+    return new Blob([new Uint8Array(1024)])
+  }
+  const updater: FakeUpdater = {
+    downloads: [],
+    installs: [],
+    plans: [],
+    download(url, onProgress) {
+      updater.downloads.push(url)
+      return (updater.plans.shift() ?? wholePackage)(url, onProgress)
+    },
+    async install(pkg, name) {
+      updater.installs.push({ name, size: pkg.size })
+    },
+  }
+
   return {
     nav,
     navLog,
+    updater,
     push,
     feedback,
     cache,

@@ -157,6 +157,21 @@ export interface Scanner {
   scan(): Promise<string | null>
 }
 
+export interface DownloadProgress {
+  /** Bytes received so far. */
+  received: number
+  /** The size the server announced; undefined when it announced none. */
+  total?: number
+}
+
+/** Fetches a new version's package and hands it over to be installed. */
+export interface UpdateInstaller {
+  /** Resolves with the whole package; rejects with an Error whose `message` is fit to show. */
+  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<Blob>
+  /** Web: the browser saves the file; native: the system's installer opens it. */
+  install(pkg: Blob, name: string): Promise<void>
+}
+
 export interface Platform {
   nav: Navigation
   feedback: Feedback
@@ -168,4 +183,5 @@ export interface Platform {
   clipboard: ClipboardService
   scanner: Scanner
   push: PushClient
+  updater: UpdateInstaller
 }

@@ -8,6 +8,7 @@ import { createWebHttp } from './http'
 import { createWebPush } from './push'
 import { createPushStream } from './push-stream'
 import { createWebSystemInfo } from './system'
+import { createWebUpdater } from './updater'
 import { createWebWebView } from './web-view'
 
 export interface WebPlatformOptions {
@@ -37,6 +38,7 @@ export async function createWebPlatform(nav: Navigation, options: WebPlatformOpt
         onNotification: deliver,
       }),
     }),
+    updater: createWebUpdater(),
   }
 }
 

@@ -1,0 +1,53 @@
+import { reactive, ref, type Ref } from 'vue'
+import { platform, type Query } from '@/platform'
+import { HOME_PAGE } from '@/routes'
+import { useProjectStore, useUserStore } from '@/store'
+import { INVALID_FIELDS, isApiResult, type FieldErrors } from '@/types'
+import { marked } from './useLogin'
+
+/** The first check that fails, in the order the screen asks for its fields. */
+export function firstMissing(checks: ReadonlyArray<readonly [Ref<string>, string]>): string | undefined {
+  return checks.find(([field]) => field.value === '')?.[1]
+}
+
+export function useRegister() {
+  const name = ref('')
+  const mobile = ref('')
+  const code = ref('')
+  const password = ref('')
+  const isRotate = ref(false)
+  const error = reactive({ name: false, mobile: false, password: false, code: false })
+
+  function open(query: Query) {
+    if (query.errorMsg) platform().feedback.toast(query.errorMsg)
+  }
+
+  async function handleSubmit() {
+    if (isRotate.value) return
+    const { feedback, nav } = platform()
+    const missing = firstMissing([[name, '请输入姓名'], [mobile, '请输入手机号'], [code, '请输入验证码'], [password, '请输入密码']])
+    if (missing) return feedback.toast(missing, { duration: 1500 })
+    isRotate.value = true
+    try {
+      await useUserStore().register({ mobile: mobile.value, sms_code: code.value, password: password.value, name: name.value })
+    } catch (failure) {
+      isRotate.value = false
+      if (!isApiResult(failure)) return
+      if (failure.status === INVALID_FIELDS) {
+        const fields = failure.data as FieldErrors | null
+        error.name = marked(fields, 'name')
+        error.mobile = marked(fields, 'mobile')
+        error.password = marked(fields, 'password')
+        error.code = marked(fields, 'code')
+      }
+      // A mark alone does not say that the code expired or the number is taken.
+      feedback.toast(failure.msg || '注册失败！', { position: 'bottom' })
+      return
+    }
+    isRotate.value = false
+    nav.relaunch(HOME_PAGE)
+    useProjectStore().getProjectList().catch(() => undefined)
+  }
+
+  return { name, mobile, code, password, isRotate, error, open, handleSubmit }
+}

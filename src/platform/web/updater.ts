@@ -1,0 +1,147 @@
+import { baseUrl, DOWNLOAD_TIMEOUT } from '@/config'
+import type { DownloadProgress, UpdateInstaller } from '../types'
+
+export const INVALID_ADDRESS = '下载地址无效'
+export const UNREACHABLE = '无法连接下载服务器，请检查网络'
+export const INTERRUPTED = '下载中断，请检查网络后重试'
+export const STALLED = '下载超时，请检查网络'
+export const TOO_LARGE = '安装包过大，无法下载'
+export const LONGER_THAN_ANNOUNCED = '安装包大小与服务器所报不符，已停止下载'
+export const INCOMPLETE = '安装包下载不完整，请重试'
+export const httpFailure = (status: number) => `下载失败（HTTP ${status}）`
+
+/** No package of this app comes near it; past it a download is a fault, not an update. */
+export const DOWNLOAD_LIMIT = 200 * 1024 * 1024
+/** Long enough for the browser to have taken the file over. */
+export const REVOKE_AFTER_MS = 30_000
+
+export interface WebUpdaterOptions {
+  fetch?: typeof fetch
+  /** What a relative package address is relative to: the server's base address. */
+  base?: () => string
+  limit?: number
+  /** Milliseconds without a byte before the download gives up. */
+  stallTimeout?: number
+}
+
+/** The package's address, resolved against `base`; only `http:` and `https:` addresses, with no
+ * credentials or hidden characters in them. */
+export function packageAddress(url: unknown, base: string): string | undefined {
+  // eslint-disable-next-line no-control-regex
+  if (typeof url !== 'string' || url.trim() === '' || /[\u0000-\u0020\u007f-\u00a0\u2028\u2029]/.test(url)) return undefined
+  let parsed: URL
+  try {
+    parsed = new URL(url, base)
+  } catch {
+    return undefined
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined
+  if (parsed.username !== '' || parsed.password !== '' || parsed.hostname === '') return undefined
+  return parsed.href
+}
+
+/** The announced size, when the body's bytes are what it counts: a compressed body is announced
+ * compressed and read decompressed. */
+function announcedSize(headers: Headers): number | undefined {
+  const encoding = headers.get('content-encoding')
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return undefined
+  const length = headers.get('content-length')?.trim()
+  return length && /^\d+$/.test(length) ? Number(length) : undefined
+}
+
+const MIME = /^[\w.+-]+\/[\w.+-]+$/
+
+/** A file name the browser saves as is. */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[^\w.-]+/g, '_').replace(/^[.]+/, '')
+  return cleaned === '' ? 'update' : cleaned.slice(0, 120)
+}
+
+/** Downloads with `fetch`, counting the body as it streams in; the finished file goes to the
+ * browser as a download. Native shells install it instead. */
+export function createWebUpdater(options: WebUpdaterOptions = {}): UpdateInstaller {
+  const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init))
+  const base = options.base ?? (() => new URL(baseUrl, window.location.href).href)
+  const limit = options.limit ?? DOWNLOAD_LIMIT
+  const stallTimeout = options.stallTimeout ?? DOWNLOAD_TIMEOUT
+
+  async function download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<Blob> {
+    const address = packageAddress(url, base())
+    if (!address) throw new Error(INVALID_ADDRESS)
+    const controller = new AbortController()
+    let stalled = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const arm = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => { stalled = true; controller.abort() }, stallTimeout)
+    }
+    arm()
+    try {
+      let res: Response
+      try {
+        res = await fetchImpl(address, { signal: controller.signal, credentials: 'omit', cache: 'no-store' })
+      } catch (err) {
+        throw new Error(stalled ? STALLED : UNREACHABLE, { cause: err })
+      }
+      const reader = res.body?.getReader()
+      const stop = () => void reader?.cancel().catch(() => undefined)
+      if (!res.ok) {
+        stop()
+        throw new Error(httpFailure(res.status))
+      }
+      const total = announcedSize(res.headers)
+      if (total !== undefined && total > limit) {
+        stop()
+        throw new Error(TOO_LARGE)
+      }
+
+      const chunks: Uint8Array[] = []
+      let received = 0
+      onProgress({ received, total })
+      while (reader) {
+        let step: ReadableStreamReadResult<Uint8Array>
+        try {
+          step = await reader.read()
+        } catch (err) {
+          throw new Error(stalled ? STALLED : INTERRUPTED, { cause: err })
+        }
+        if (step.done) break
+        arm()
+        received += step.value.byteLength
+        if (total !== undefined && received > total) {
+          stop()
+          throw new Error(LONGER_THAN_ANNOUNCED)
+        }
+        if (received > limit) {
+          stop()
+          throw new Error(TOO_LARGE)
+        }
+        chunks.push(step.value)
+        onProgress({ received, total })
+      }
+      if (total !== undefined && received < total) throw new Error(INCOMPLETE)
+      const type = res.headers.get('content-type')?.split(';')[0].trim() ?? ''
+      return new Blob(chunks as BlobPart[], { type: MIME.test(type) ? type : 'application/octet-stream' })
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  async function install(pkg: Blob, name: string): Promise<void> {
+    const href = URL.createObjectURL(pkg)
+    const link = document.createElement('a')
+    link.href = href
+    link.download = safeFileName(name)
+    link.hidden = true
+    document.body.append(link)
+    try {
+      link.click()
+    } finally {
+      link.remove()
+      // Revoked at once, the browser could lose the file before it has read it.
+      setTimeout(() => URL.revokeObjectURL(href), REVOKE_AFTER_MS)
+    }
+  }
+
+  return { download, install }
+}
