@@ -2,7 +2,7 @@ import { computed } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { useUserStore, useVersionStore } from '@/store'
-import type { VersionParams } from '@/types'
+import { versionPlatform } from '@/store/modules/version'
 import { failureText } from './useEmployeeList'
 
 export const PROFILE_PAGE = '/pages/user/profile'
@@ -15,11 +15,6 @@ export const ACCOUNT_ROWS: ReadonlyArray<{ text: string; icon: AccountIcon; page
   { text: '关于澜岳', icon: 'info', page: '/pages/user/about' },
 ]
 
-/** The version check knows two systems: Android, and the other one. */
-export function versionPlatform(): VersionParams['platform'] {
-  return platform().system.platform === 'android' ? 'android' : 'ios'
-}
-
 export function useAccount() {
   const { user } = storeToRefs(useUserStore())
   const versions = useVersionStore()
@@ -29,12 +24,12 @@ export function useAccount() {
   /** Only to have it ready for the about page; nothing of it shows here. */
   function load(): void {
     if (versions.versionInfo) return
-    versions.getVersion({ platform: versionPlatform() }).catch(() => undefined)
+    versions.getVersion({ platform: versionPlatform(platform().system) }).catch(() => undefined)
   }
 
   async function refresh(stop: () => void): Promise<void> {
     try {
-      await versions.getVersion({ platform: versionPlatform() })
+      await versions.getVersion({ platform: versionPlatform(platform().system) })
     } catch (failure) {
       platform().feedback.toast(failureText(failure), { position: 'bottom' })
     } finally {
