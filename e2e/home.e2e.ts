@@ -72,9 +72,14 @@ describe('home tab', () => {
       if (refused++ > 0) return route.fallback()
       await route.fulfill({ status: 403, contentType: 'application/json', body: '{"ok":false,"msg":"无权访问该项目","data":null,"status":403}' })
     })
+    const secondHome = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/home')
     await switchTo(page, SECOND.name)
 
     expect(refused).toBe(1)
+    // The second project's dashboard did arrive, yet none of its figures show.
+    await secondHome
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)))
+    expect(await adNumbers(page)).toEqual(FIRST.ad)
     expect(await title(page).innerText()).toBe(FIRST.name)
     expect((await storedProject(page))?.name).toBe(FIRST.name)
     expect(await page.getByText('无权访问该项目').count(), 'the reason is not shown').toBe(0)

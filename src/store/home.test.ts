@@ -105,20 +105,24 @@ describe('switching the project', () => {
     expect(JSON.parse(server.requests.find((r) => r.url === DEFAULT)!.body)).toEqual({ guid: NEW.guid })
   })
 
-  test('a refused default project fails the switch; the other three still store the new project\'s data', async () => {
+  test('a refused default project fails the switch and stores nothing of the new project, even from replies landing later', async () => {
     answers[DEFAULT] = () => refused('无权访问该项目')
-    delays[HOME] = 60 // lands after the refusal, and still commits
+    delays[HOME] = 60 // lands after the refusal
     const { user, home, messages, services } = startApp()
+    const oldServices = [...services.serviceList]
+    const oldRows = messages.inquiryList
+    const oldHome = home.homeData
 
     await expect(home.switchProject(NEW)).rejects.toMatchObject({ ok: false, msg: '无权访问该项目' })
-    await expect.poll(() => home.homeData).not.toBeNull()
+    await expect.poll(() => server.requests.some((r) => r.url.startsWith(HOME))).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 100))
 
     expect(user.user?.project).toEqual(OLD)
     expect(fake.cache.get<UserInfo>('_userInfo')?.project).toEqual(OLD)
-    expect(home.homeData?.overview_ad.total).toBe(4630)
-    expect(messages.inquiryList).toEqual(newInquiries)
-    expect(services.serviceList).toEqual(newServices)
-    expect(log).not.toContain('clearInquiryList')
+    expect(home.homeData).toEqual(oldHome)
+    expect(messages.inquiryList).toEqual(oldRows)
+    expect(services.serviceList).toEqual(oldServices)
+    expect(log.filter((e) => COMMITS.includes(e) || e === 'clearInquiryList')).toEqual([])
   })
 
   test('a transport error in one call fails the switch though the other three succeed', async () => {
@@ -127,10 +131,9 @@ describe('switching the project', () => {
       request: (req) => (req.url.includes('/api/service') ? Promise.reject(new Error('网络连接失败')) : web.request(req)),
     })
     await expect(home.switchProject(NEW)).rejects.toMatchObject({ message: expect.stringContaining('网络连接失败') })
-    await expect.poll(() => log.filter((e) => COMMITS.includes(e))).toEqual(expect.arrayContaining(['setHomeData', 'setInquiryList']))
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    await new Promise((resolve) => setTimeout(resolve, 100))
     expect(user.user?.project).toEqual(OLD)
-    expect(log).not.toContain('setProject')
+    expect(log.filter((e) => COMMITS.includes(e) || e === 'setProject')).toEqual([])
   })
 
   test('a project with no inquiries and no services is switched to', async () => {

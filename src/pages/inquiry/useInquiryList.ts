@@ -32,14 +32,6 @@ export const DATE_END_LABEL = '结束'
 export const PICKER_MIN = new Date(2020, 0, 1)
 export const PICKER_MAX = new Date(2030, 11, 31)
 
-const EMAIL_MAX = 28
-
-/** An address longer than 28 characters shows its first 27 and "...". */
-export function shortEmail(email: string | null | undefined): string {
-  const chars = Array.from(email ?? '')
-  return chars.length > EMAIL_MAX ? `${chars.slice(0, EMAIL_MAX - 1).join('')}...` : chars.join('')
-}
-
 /** Neither marked valid nor invalid. */
 export const unhandled = (row: InquirySummary) => row.available !== true && row.available !== false
 

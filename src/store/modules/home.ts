@@ -73,10 +73,10 @@ export const useHomeStore = defineStore('home', {
 
     /**
      * Asks for P's dashboard, first inquiry page and services and makes P the server's default,
-     * all at once. Each accepted reply commits its own state as it lands; the project itself
-     * changes only in the completion of the last of the four, and only when all four were
-     * accepted. The first refusal or transport error rejects the switch (so a caller waiting
-     * with an overlay up gets to hide it); the calls still in flight go on and commit.
+     * all at once. Nothing is stored until all four are accepted: then, in the completion of the
+     * last of them, P's data, then P itself, then the cleared inquiry list. The first refusal or
+     * transport error rejects the switch and stores nothing of P, so no screen shows P's figures
+     * or rows under the old project's name.
      */
     switchProject(project: Project): Promise<Project> {
       const current = sessionGuard()
@@ -86,17 +86,22 @@ export const useHomeStore = defineStore('home', {
       const services = useServiceStore()
 
       return new Promise<Project>((resolve, reject) => {
-        let done = 0
-        // The first rejection decides; later ones change nothing.
+        const commits: Array<() => void> = []
+        let failed = false
         const call = <R>(pending: Promise<ApiResult<R>>, commit: (reply: ApiResult<R>) => void) => {
           accepted(pending).then((reply) => {
+            if (failed) return
             if (!current()) return reject(SWITCH_ABANDONED)
-            commit(reply)
-            if (++done < 4) return
+            commits.push(() => commit(reply))
+            if (commits.length < 4) return
+            for (const apply of commits) apply()
             useUserStore().setProject(project)
             messages.clearInquiryList()
             resolve(project)
-          }, reject)
+          }, (failure: unknown) => {
+            failed = true
+            reject(failure)
+          })
         }
 
         call(api.homeData({ project_guid: guid }), (reply) => this.setHomeData(reply.data))
