@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
 
+const ACCOUNT = '/pages/user/index'
 const STAFF_LIST = '/pages/user/employeeList'
 const NEW_STAFF = '/pages/user/newEmployee'
 
@@ -23,14 +24,15 @@ async function signInAsBoss(page: Page, stack: Stack) {
   await expectAccessible(page)
 }
 
-/**
- * Opens the staff list on top of the home page. No screen links it yet (the account tab will),
- * and a fresh load always starts at the entry page, so the test pushes it on the app's own page
- * stack, the `nav` its root component is given, as that tab's entry will.
- */
+/** Opens the staff list from its row on the account tab. */
 async function openStaffList(page: Page) {
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.waitForURL((url) => url.pathname.endsWith(ACCOUNT))
+  const row = page.getByRole('button', { name: '员工帐号管理' })
+  await row.waitFor()
+  await expectAccessible(page)
   const listed = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/staff' && res.request().method() === 'GET')
-  await page.evaluate(`document.getElementById('app').__vue_app__._props.nav.push(${JSON.stringify(STAFF_LIST)})`)
+  await row.click()
   await page.getByRole('heading', { name: '员工账号管理' }).waitFor()
   await listed
   await staffRows(page).first().waitFor()
@@ -69,7 +71,7 @@ describe('staff management', () => {
 
     // The server kept it: the back arrow, and the list opened again, still shows it enabled.
     await page.getByRole('button', { name: '返回' }).click()
-    await page.waitForURL((url) => url.pathname.endsWith('/pages/index/index'))
+    await page.waitForURL((url) => url.pathname.endsWith(ACCOUNT))
     await openStaffList(page)
     expect(await page.getByRole('switch', { name: '启用赵敏' }).getAttribute('aria-checked')).toBe('true')
   })

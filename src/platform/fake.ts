@@ -3,8 +3,8 @@ import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
 import { isWebAddress } from './web/web-view'
 import type {
-  CredentialStore, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushListener, PushNotification, PushPermission,
-  DownloadProgress, Scanner, ToastOptions, UpdateInstaller, WebView,
+  CredentialStore, DownloadProgress, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushDisplayFilter, PushListener,
+  PushNotification, PushPermission, Scanner, ToastOptions, UpdateInstaller, WebView,
 } from './types'
 
 export interface FakeFeedback extends Feedback {
@@ -39,6 +39,8 @@ export interface FakePush extends PushClient {
   permissionState: PushPermission
   permissionAnswer: PushPermission
   permissionRequests: number
+  /** Every notification put on screen: those delivered while bound that the display filter let through. */
+  shown: PushNotification[]
   /** A notification arriving from the server: reaches the receive listener while bound. */
   deliver(notification: PushNotification): void
   /** The user tapping a shown notification. */
@@ -143,12 +145,14 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
 
   let receive: PushListener | undefined
   let open: PushListener | undefined
+  let shows: PushDisplayFilter | undefined
   const push: FakePush = {
     aliases: [],
     bound: false,
     permissionState: 'granted',
     permissionAnswer: 'granted',
     permissionRequests: 0,
+    shown: [],
     setAlias(alias, done) {
       push.aliases.push(alias)
       push.bound = true
@@ -156,6 +160,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
     onReceive: (listener) => void (receive = listener),
     onOpen: (listener) => void (open = listener),
+    setDisplayFilter: (filter) => void (shows = filter),
     close() {
       push.bound = false
     },
@@ -166,7 +171,9 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
       return push.permissionState
     },
     deliver(notification) {
-      if (push.bound) receive?.(notification)
+      if (!push.bound) return
+      receive?.(notification)
+      if (shows?.(notification) ?? true) push.shown.push(notification)
     },
     tap(notification) {
       if (push.bound) open?.(notification)

@@ -121,6 +121,9 @@ export interface PushNotification {
 
 export type PushListener = (notification: PushNotification) => void
 
+/** Whether an arriving notification is shown (system notification or banner). */
+export type PushDisplayFilter = (notification: PushNotification) => boolean
+
 /** Whether the system lets the app show notifications; `unsupported` where it cannot say. */
 export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported'
 
@@ -132,6 +135,9 @@ export interface PushClient {
   onReceive(listener: PushListener): void
   /** Notifications the user taps. */
   onOpen(listener: PushListener): void
+  /** Decides which arriving notifications are shown; the receive listener hears every one
+   * either way. Replaces the filter installed before; without one, all are shown. */
+  setDisplayFilter(filter: PushDisplayFilter | undefined): void
   /** At sign-out: stops receiving and takes every shown notification off the screen. */
   close(): void
   permission(): PushPermission

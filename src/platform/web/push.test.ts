@@ -172,6 +172,30 @@ describe('web push client with system notifications', () => {
     expect(ShownNotification.shown).toEqual([])
   })
 
+  test.each([
+    ['system', () => undefined],
+    ['banner', () => void (ShownNotification.permission = 'denied')],
+  ])('one the display filter turns down reaches the receive listener, but no %s shows', async (_case, arrange) => {
+    await vi.waitFor(() => expect(banner()).toBeNull()) // one of the test before, leaving
+    arrange()
+    bind()
+    const muted = note({ target: 'inquiry' })
+    client.setDisplayFilter((n) => n !== muted)
+    deliver(muted)
+    await settle()
+    expect(received).toEqual([muted])
+    expect(ShownNotification.shown).toEqual([])
+    expect(banner()).toBeNull()
+
+    // A filter that fails shows the notification rather than losing it.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    client.setDisplayFilter(() => { throw new Error('broken') })
+    deliver(note())
+    await vi.waitFor(() => expect(ShownNotification.shown.length + (banner() ? 1 : 0)).toBe(1))
+    expect(warn).toHaveBeenCalledTimes(1)
+    warn.mockRestore()
+  })
+
   test('closing takes shown notifications off the screen, and their tap does nothing', async () => {
     bind()
     deliver(note())
