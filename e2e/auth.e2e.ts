@@ -40,7 +40,7 @@ async function signIn(page: Page, mobile: string, password: string): Promise<Log
 
 async function expectHome(page: Page) {
   await page.waitForURL((url) => url.pathname.endsWith(HOME))
-  await page.getByRole('button', { name: '首页' }).waitFor()
+  await page.getByRole('button', { name: '首页', exact: true }).waitFor()
   expect(await mobileInput(page).isVisible(), 'the login form is still on screen').toBe(false)
   await expectAccessible(page)
 }

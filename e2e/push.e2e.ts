@@ -47,7 +47,7 @@ async function signIn(page: Page, stack: Stack) {
   await page.getByPlaceholder('请输入密码').fill(boss.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForURL((url) => url.pathname === HOME)
-  await page.getByRole('button', { name: '首页' }).waitFor()
+  await page.getByRole('button', { name: '首页', exact: true }).waitFor()
 
   const request = await stream
   const url = new URL(request.url())

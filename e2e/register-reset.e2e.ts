@@ -34,7 +34,7 @@ async function askForCode(page: Page, stack: Stack, mobile: string, type: 'regis
 
 async function expectHome(page: Page) {
   await page.waitForURL((url) => url.pathname.endsWith('/pages/index/index'))
-  await page.getByRole('button', { name: '首页' }).waitFor()
+  await page.getByRole('button', { name: '首页', exact: true }).waitFor()
   await expectAccessible(page)
 }
 

@@ -15,7 +15,7 @@ export async function signedInPage(stack: Stack, account = stack.server.accounts
   await expectAccessible(page)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForURL((url) => url.pathname.endsWith('/pages/index/index'))
-  await page.getByRole('button', { name: '首页' }).waitFor()
+  await page.getByRole('button', { name: '首页', exact: true }).waitFor()
   await expectAccessible(page)
   return page
 }

@@ -20,7 +20,7 @@ async function signInAsBoss(page: Page, stack: Stack) {
   await page.getByPlaceholder('请输入密码').fill(boss.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForURL((url) => url.pathname.endsWith('/pages/index/index'))
-  await page.getByRole('button', { name: '首页' }).waitFor()
+  await page.getByRole('button', { name: '首页', exact: true }).waitFor()
   await expectAccessible(page)
 }
 
