@@ -3,28 +3,17 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
+import { isApi, queryOf, scrollToEnd, signedInPage } from './roads'
 
 const LIST_ROUTE = 'pages/inquiry/index'
 const SEEDED_INQUIRIES = 28
 
 const rows = (page: Page) => page.locator(`.page[data-route="${LIST_ROUTE}"] .row`)
-const isInquiryList = (request: Request) => new URL(request.url()).pathname === '/api/inquiry'
-const queryOf = (request: Request) => Object.fromEntries(new URL(request.url()).searchParams)
+const isInquiryList = isApi('/inquiry')
 
 /** Signs in as the demo boss and opens the inquiry tab, checking each screen on the way. */
 async function inquiryTab(stack: Stack): Promise<Page> {
-  const page = await stack.newPage()
-  await page.goto(`${stack.baseUrl}/`)
-  const dialog = page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
-  await dialog.getByRole('button', { name: '确定' }).click()
-  const { boss } = stack.server.accounts
-  await page.getByPlaceholder('请输入手机号').fill(boss.mobile)
-  await page.getByPlaceholder('请输入密码').fill(boss.password)
-  await expectAccessible(page)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL((url) => url.pathname.endsWith('/pages/index/index'))
-  await expectAccessible(page)
-
+  const page = await signedInPage(stack)
   const first = page.waitForRequest(isInquiryList)
   await page.getByRole('button', { name: '询盘', exact: true }).click()
   await page.waitForURL((url) => url.pathname.endsWith(`/${LIST_ROUTE}`))
@@ -34,17 +23,6 @@ async function inquiryTab(stack: Stack): Promise<Page> {
   return page
 }
 
-/** Scrolls the tab to its end and lets the scroll events run. */
-async function scrollToEnd(page: Page) {
-  await page.locator(`.page[data-route="${LIST_ROUTE}"]`).evaluate(async (el) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-    el.scrollTop = 0
-    await frame()
-    el.scrollTop = el.scrollHeight
-    await frame()
-    await frame()
-  })
-}
 
 describe('inquiry list', () => {
   test('scrolling pages in every seeded inquiry to "没有更多了"; a further scroll asks for nothing', async () => {
@@ -54,7 +32,7 @@ describe('inquiry list', () => {
     page.on('request', (request) => { if (isInquiryList(request)) asked.push(request) })
 
     for (const [pageNo, held] of [[2, 20], [3, SEEDED_INQUIRIES]]) {
-      await scrollToEnd(page)
+      await scrollToEnd(page.locator(`.page[data-route="${LIST_ROUTE}"]`))
       await expect.poll(() => rows(page).count()).toBe(held)
       expect(queryOf(asked.at(-1)!)).toMatchObject({ page: String(pageNo), orderBy: 'created_at' })
     }
@@ -62,7 +40,7 @@ describe('inquiry list', () => {
     expect(asked).toHaveLength(2)
 
     // A status button's request marks the point by which a reach-bottom's would have been sent.
-    await scrollToEnd(page)
+    await scrollToEnd(page.locator(`.page[data-route="${LIST_ROUTE}"]`))
     const valid = page.waitForRequest(isInquiryList)
     await page.getByRole('button', { name: /^有效\(\d+\)$/ }).click()
     expect(queryOf(await valid)).toMatchObject({ available: '1', page: '1', orderBy: 'created_at' })

@@ -3,7 +3,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest } from './harness'
-import { isApi, queryOf, signedInPage } from './roads'
+import { isApi, queryOf, scrollToEnd, signedInPage } from './roads'
 
 // The seeded boss has read the oldest 17 of the first project's 23 system messages, 4 of its
 // 6 inquiry messages and 3 of its 4 promotions.
@@ -39,17 +39,6 @@ async function openSystemList(page: Page) {
   await expectAccessible(page)
 }
 
-/** Scrolls the list to its end and lets the scroll events run. */
-async function scrollToEnd(page: Page) {
-  await list(page).evaluate(async (el) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-    el.scrollTop = 0
-    await frame()
-    el.scrollTop = el.scrollHeight
-    await frame()
-    await frame()
-  })
-}
 
 describe('messages', () => {
   test('reading an unread message lowers the top bar\'s badge and the centre\'s count by one; opening it again lowers nothing', async () => {
@@ -89,7 +78,7 @@ describe('messages', () => {
     expect(queryOf(asked[0])).toEqual({ project_guid: guid, type: 'system' })
 
     for (const [pageNo, held] of [[2, 20], [3, SYSTEM_MESSAGES]]) {
-      await scrollToEnd(page)
+      await scrollToEnd(list(page))
       await expect.poll(() => cards(page).count()).toBe(held)
       expect(queryOf(asked.at(-1)!)).toEqual({ project_guid: guid, type: 'system', page: String(pageNo), perPage: '10' })
     }
@@ -97,7 +86,7 @@ describe('messages', () => {
     await expectAccessible(page)
 
     // Opening a message marks the point by which a reach-bottom's request would have gone out.
-    await scrollToEnd(page)
+    await scrollToEnd(list(page))
     const opened = page.waitForRequest(isApi('/message/details'))
     await cards(page).last().click()
     await opened

@@ -1,5 +1,5 @@
 // The first steps of most roads: a cold start, the sign-in dialog, the login form, the home tab.
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { expectAccessible, type Stack } from './harness'
 
 export const notSignedInDialog = (page: Page) =>
@@ -22,3 +22,16 @@ export async function signedInPage(stack: Stack, account = stack.server.accounts
 
 export const isApi = (path: string) => (request: Request) => new URL(request.url()).pathname === `/api${path}`
 export const queryOf = (request: Request) => Object.fromEntries(new URL(request.url()).searchParams)
+
+/** Scrolls a page's scroller from its top to its end, as a reader does, and lets the scroll
+ * events run. */
+export async function scrollToEnd(scroller: Locator): Promise<void> {
+  await scroller.evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    el.scrollTop = 0
+    await frame()
+    el.scrollTop = el.scrollHeight
+    await frame()
+    await frame()
+  })
+}

@@ -1,28 +1,14 @@
 // Staff management, one test per road: enabling a disabled account, creating a new one.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { expectAccessible, stackForTest, type Stack } from './harness'
+import { expectAccessible, stackForTest } from './harness'
+import { signedInPage } from './roads'
 
 const ACCOUNT = '/pages/user/index'
 const STAFF_LIST = '/pages/user/employeeList'
 const NEW_STAFF = '/pages/user/newEmployee'
 
 const staffRows = (page: Page) => page.locator(`[data-route="${STAFF_LIST.slice(1)}"] li.row`)
-
-async function signInAsBoss(page: Page, stack: Stack) {
-  await page.goto(`${stack.baseUrl}/`)
-  const dialog = page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await page.getByPlaceholder('请输入手机号').waitFor()
-  await expectAccessible(page)
-  const { boss } = stack.server.accounts
-  await page.getByPlaceholder('请输入手机号').fill(boss.mobile)
-  await page.getByPlaceholder('请输入密码').fill(boss.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL((url) => url.pathname.endsWith('/pages/index/index'))
-  await page.getByRole('button', { name: '首页', exact: true }).waitFor()
-  await expectAccessible(page)
-}
 
 /** Opens the staff list from its row on the account tab. */
 async function openStaffList(page: Page) {
@@ -42,8 +28,7 @@ async function openStaffList(page: Page) {
 describe('staff management', () => {
   test('the boss enables a disabled account with its switch and sees "操作成功！"', async () => {
     const stack = await stackForTest()
-    const page = await stack.newPage()
-    await signInAsBoss(page, stack)
+    const page = await signedInPage(stack)
     await openStaffList(page)
 
     expect(await staffRows(page).allInnerTexts()).toEqual([
@@ -78,8 +63,7 @@ describe('staff management', () => {
 
   test('the boss creates an account and finds it at the end of the list', async () => {
     const stack = await stackForTest()
-    const page = await stack.newPage()
-    await signInAsBoss(page, stack)
+    const page = await signedInPage(stack)
     await openStaffList(page)
     let listRequests = 0
     page.on('request', (req) => { if (new URL(req.url()).pathname === '/api/staff' && req.method() === 'GET') listRequests++ })
