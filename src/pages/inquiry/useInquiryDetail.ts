@@ -237,12 +237,12 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     const { feedback } = platform()
     // Validity, tags and stars go together, whichever of them the panel shows.
     const sent = { id: guid.value, tags: [...tags.value], rate: rate.value, available: valid.value === '1' }
-    feedback.showLoading('提交...')
+    const hideLoading = feedback.showLoading('提交...')
     let reply: ApiResult<unknown>
     try {
       reply = await minApi().inquiryEdit(sent)
     } catch (failure) {
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(failure)
       return
     } finally {
@@ -256,9 +256,9 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
         inquiry.rate = sent.rate
       }
       tagShow.value = false
-      feedback.hideLoading()
+      hideLoading()
     } else {
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(reply, '提交失败！')
     }
   }
@@ -289,12 +289,12 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
 
   async function dispatch(staffGuid: string, name: string) {
     const { feedback } = platform()
-    feedback.showLoading('提交...')
+    const hideLoading = feedback.showLoading('提交...')
     let reply: ApiResult<unknown>
     try {
       reply = await minApi().inquiryDispatch({ id: guid.value, staff_guid: staffGuid })
     } catch (failure) {
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(failure)
       return
     }
@@ -303,10 +303,10 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
       dispatchEployee.value = name
       dispatchShow.value = false
       dispatchList.value = dispatchList.value.map((entry) => ({ ...entry, color: entry.guid === staffGuid ? CURRENT_COLOR : ENTRY_COLOR }))
-      feedback.hideLoading()
+      hideLoading()
     } else {
       // The server's reason (a member disabled meanwhile, say) is worth telling.
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(reply, '提交失败！')
     }
   }
