@@ -4,13 +4,12 @@
 import { APP_NAME } from '@/config'
 import { parseExtras } from '@/utils/push-extras'
 import type { PushClient, PushDisplayFilter, PushListener, PushNotification, PushPermission } from '../types'
+import { OPEN_MESSAGE } from '@/service-worker/messages'
 import { toPushNotification, type PushStream } from './push-stream'
 
-/** The service worker that shows notifications where the page itself may not (Android's Chrome). */
-export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}push-sw.js`
-/** What the service worker posts back when one of its notifications is tapped. */
-export const OPEN_MESSAGE = 'lanyue-push-open'
-// The worker installs in well under this on loopback; past it the banner is the safer road.
+// The app's one service worker (registered at start-up) shows notifications where the page itself
+// may not (Android's Chrome). It is ready well within this on loopback; past it the banner is the
+// safer road.
 const WORKER_READY_TIMEOUT = 3000
 
 export interface WebPushOptions {
@@ -150,14 +149,13 @@ function safely(listener: PushListener | undefined, note: PushNotification) {
 async function workerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
   const container = navigator.serviceWorker
   if (!container) return undefined
-  await container.register(SERVICE_WORKER_URL)
   const timeout = new Promise<undefined>((resolve) => setTimeout(resolve, WORKER_READY_TIMEOUT))
   return Promise.race([container.ready, timeout])
 }
 
 async function closeWorkerNotifications() {
   try {
-    const registration = await navigator.serviceWorker?.getRegistration(SERVICE_WORKER_URL)
+    const registration = await navigator.serviceWorker?.getRegistration()
     for (const note of (await registration?.getNotifications()) ?? []) note.close()
   } catch {
     // No worker, nothing shown by it.
