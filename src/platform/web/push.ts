@@ -8,9 +8,9 @@ import { OPEN_MESSAGE } from '@/service-worker/messages'
 import { toPushNotification, type PushStream } from './push-stream'
 
 // The app's one service worker (registered at start-up) shows notifications where the page itself
-// may not (Android's Chrome). It is ready well within this on loopback; past it the banner is the
-// safer road.
-const WORKER_READY_TIMEOUT = 3000
+// may not (Android's Chrome). On the first visit it becomes ready only once the whole app is in its
+// cache, which takes a few seconds on a slow line; past this the banner is the safer road.
+const WORKER_READY_TIMEOUT = 10000
 
 export interface WebPushOptions {
   /** The stream that feeds `deliver` with every notification the server sends. */
@@ -148,7 +148,8 @@ function safely(listener: PushListener | undefined, note: PushNotification) {
 
 async function workerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
   const container = navigator.serviceWorker
-  if (!container) return undefined
+  // Without a registration (a browser that refused it) nothing would ever become ready.
+  if (!container || !(await container.getRegistration())) return undefined
   const timeout = new Promise<undefined>((resolve) => setTimeout(resolve, WORKER_READY_TIMEOUT))
   return Promise.race([container.ready, timeout])
 }
