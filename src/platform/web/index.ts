@@ -5,6 +5,7 @@ import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createWebNetwork } from './network'
 import { createWebPush } from './push'
 import { createPushStream } from './push-stream'
 import { createWebSystemInfo } from './system'
@@ -39,6 +40,7 @@ export async function createWebPlatform(nav: Navigation, options: WebPlatformOpt
       }),
     }),
     updater: createWebUpdater(),
+    network: createWebNetwork(),
   }
 }
 
