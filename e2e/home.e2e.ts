@@ -37,7 +37,7 @@ async function pullDown(page: Page) {
   const box = (await page.locator('.card.overview').first().boundingBox())!
   const x = Math.round(box.x + box.width / 2)
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: Math.round(y) }] })
   await touch('touchStart', box.y)
   for (let step = 1; step <= 12; step++) await touch('touchMove', box.y + step * 20)

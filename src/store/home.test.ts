@@ -92,7 +92,7 @@ const defaultsSent = () => server.requests.filter((r) => r.url === DEFAULT).map(
 describe('switching the project', () => {
   // Each of the five answers last once.
   test.each(PATHS.map((last) => [last]))('with %s answering last, the project changes only after all five replies', async (last) => {
-    PATHS.forEach((path, i) => (delays[path] = path === last ? 150 : 30 + 30 * i))
+    PATHS.forEach((path, i) => (delays[path] = path === last ? 150 : 20 + 20 * i))
     const { user, home, messages, services } = startApp()
 
     await expect(home.switchProject(NEW)).resolves.toEqual(NEW)
