@@ -111,6 +111,8 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
   const employeeShow = ref(false)
   const employeeListIndex = ref<number | null>(null)
   const pulldown = ref(false)
+  /** Whether the rows on screen came from a reload that applied a member of staff or a date range. */
+  const filtered = ref(false)
 
   const chosenStaff = computed(() =>
     employeeListIndex.value === null ? undefined : employeeList.value[employeeListIndex.value])
@@ -158,6 +160,7 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
       // Every request names the current project: with none there is nothing to list.
       messages.clearInquiryList()
       paged.clear()
+      filtered.value = false
       stopPulldown()
       return
     }
@@ -166,6 +169,7 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     if (outcome.kind === 'stale') return
     stopPulldown()
     if (outcome.kind === 'ok') {
+      filtered.value = params.staff_guid !== undefined || params.created_between !== undefined
       const data = outcome.reply.data
       counts.totalAll.value = Number(data.total_all) || 0
       counts.totalAvailable.value = Number(data.total_available) || 0
@@ -327,7 +331,7 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     // panels
     orderList, order, orderDropdownShow, filterDropdownShow,
     dateBegin, dateEnd, dateBeginString, dateEndString, pickerFor, pickerValue,
-    employeeShow, employeeListIndex, staffLabel, staffActions, pulldown,
+    employeeShow, employeeListIndex, staffLabel, staffActions, pulldown, filtered,
     // actions
     show, pullDown, nextPage, refresh, toggleOrderPanel, toggleFilterPanel, closePanels, setOrderPanel, setFilterPanel,
     chooseOrder, chooseStatus, openPicker, closePicker, confirmPicker, setStaffSheet, chooseStaff,

@@ -59,10 +59,15 @@ export const SWITCH_ABANDONED = { message: '' } as const
 
 // Default-project calls run one after another, in the order asked, so that putting the old project
 // back after a failed switch can never land after the next switch's own call.
-let defaults: Promise<unknown> = Promise.resolve()
+// With none in flight the call goes out at once, in the same turn as the switch's other calls.
+let defaults: Promise<void> | undefined
 function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  const run = defaults.then(task)
-  defaults = run.catch(() => undefined)
+  const run = defaults ? defaults.then(task) : task()
+  const settled = run.then(() => undefined, () => undefined)
+  defaults = settled
+  void settled.then(() => {
+    if (defaults === settled) defaults = undefined
+  })
   return run
 }
 
