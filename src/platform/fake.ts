@@ -2,8 +2,9 @@ import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
 import { isWebAddress } from './web/web-view'
+import { isShown } from './push-rules'
 import type {
-  CredentialStore, DownloadProgress, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushDisplayFilter, PushListener,
+  CredentialStore, DownloadProgress, Feedback, InstallOutcome, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushDisplayRules, PushListener,
   PushNotification, PushPermission, Scanner, ToastOptions, UpdateInstaller, WebView,
 } from './types'
 
@@ -56,6 +57,8 @@ export interface FakeUpdater extends UpdateInstaller {
   installs: Array<{ name: string; size: number }>
   /** How the next downloads go; when none is left, a 1 KiB package reported half-way, then whole. */
   plans: DownloadPlan[]
+  /** What installs answer: 'saved' (the web's) unless a test says otherwise. */
+  installOutcome: InstallOutcome
 }
 
 export interface FakePlatform extends Platform {
@@ -145,7 +148,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
 
   let receive: PushListener | undefined
   let open: PushListener | undefined
-  let shows: PushDisplayFilter | undefined
+  let shows: PushDisplayRules | undefined
   const push: FakePush = {
     aliases: [],
     bound: false,
@@ -160,7 +163,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
     onReceive: (listener) => void (receive = listener),
     onOpen: (listener) => void (open = listener),
-    setDisplayFilter: (filter) => void (shows = filter),
+    setDisplayRules: (rules) => void (shows = rules),
     close() {
       push.bound = false
     },
@@ -173,7 +176,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     deliver(notification) {
       if (!push.bound) return
       receive?.(notification)
-      if (shows?.(notification) ?? true) push.shown.push(notification)
+      if (isShown(shows, notification.notificationExtras)) push.shown.push(notification)
     },
     tap(notification) {
       if (push.bound) open?.(notification)
@@ -199,12 +202,14 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     downloads: [],
     installs: [],
     plans: [],
+    installOutcome: 'saved',
     download(url, onProgress) {
       updater.downloads.push(url)
       return (updater.plans.shift() ?? wholePackage)(url, onProgress)
     },
     async install(pkg, name) {
       updater.installs.push({ name, size: pkg.size })
+      return updater.installOutcome
     },
   }
 

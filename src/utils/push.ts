@@ -5,7 +5,7 @@ import { sessionGuard } from '@/store/session'
 import type { MessageListParams, InquiryListParams, UserInfo } from '@/types'
 import { actionTo } from './index'
 import { reloadList, type ListKind } from './list-refresh'
-import { prefsOwner, wantsNotification } from './notify-prefs'
+import { displayRules, prefsOwner } from './notify-prefs'
 import { parseExtras } from './push-extras'
 
 export { parseExtras, type PushExtras } from './push-extras'
@@ -39,7 +39,7 @@ export function handlePush(getters: PushGetters, dispatch: PushDispatch): void {
   push.onReceive((note) => received(note, getters, dispatch))
   push.onOpen(opened)
   // A kind the user switched off still reloads its list above; it only is not shown.
-  push.setDisplayFilter((note) => wantsNotification(prefsOwner(getters.user), parseExtras(note?.notificationExtras)))
+  push.setDisplayRules(displayRules(prefsOwner(user)))
 }
 
 function received(note: PushNotification, getters: PushGetters, dispatch: PushDispatch): void {
