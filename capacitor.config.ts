@@ -27,18 +27,12 @@ const config: CapacitorConfig = {
   android: {
     // Pages from outside never load in the app's own web view (they open in the browser tab).
     allowMixedContent: false,
+    // Android 15 draws apps under the status bar; the web view keeps below it, as on older systems.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     // The web view reaches under the status bar; the app draws its own band there.
     contentInset: 'never',
-  },
-  plugins: {
-    SplashScreen: {
-      // Hidden by start-up once the first page has rendered.
-      launchAutoHide: false,
-      backgroundColor: '#F4F4F4',
-      showSpinner: false,
-    },
   },
 }
 

@@ -8,7 +8,7 @@ import { installPlatform } from './platform'
 import { createNavStack } from './platform/nav'
 import { routeInfo } from './platform/routes-info'
 import { bindBrowserHistory } from './platform/browser-history'
-import { createWebPlatform } from './platform/web'
+import { createPlatform } from './platform/choose'
 import { createStore, sessionBinding, useUserStore } from './store'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
 
@@ -21,7 +21,7 @@ async function start() {
     const user = late.session?.getUser()
     return user?.access_token ? `${user.token_type} ${user.access_token}` : undefined
   }
-  installPlatform(await createWebPlatform(nav, { authorization }))
+  installPlatform(await createPlatform(nav, { authorization }))
 
   // 1. The store, every module in its initial state.
   const store = createStore()

@@ -27,6 +27,8 @@ export interface FakeScanner extends Scanner {
 }
 
 export interface FakeWebView extends WebView {
+  /** True, as on the web; a test of the phones' road sets it false. */
+  frames: boolean
   /** Every address opened outside the app. */
   opened: string[]
 }
@@ -140,6 +142,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
   // The same rule as the device's, so a screen test sees what a user would.
   const webView: FakeWebView = {
     opened: [],
+    frames: true,
     isAllowed: isWebAddress,
     openExternal(url) {
       if (isWebAddress(url)) webView.opened.push(url)

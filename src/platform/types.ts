@@ -105,6 +105,9 @@ export interface Http {
  * on the web in a sandboxed frame, on native in the system's in-app browser tab (never the app's
  * own web view, whose pages would reach the native bridge). */
 export interface WebView {
+  /** Whether outside pages may show inside the app, in a sandboxed frame: on the web yes; on
+   * native never, as the app's web view would hand them the native bridge. */
+  readonly frames: boolean
   /** Whether the address is an absolute `http:` or `https:` address, with nothing hidden in it. */
   isAllowed(url: string): boolean
   /** Opens the address outside the app; does nothing for an address that is not allowed. */
