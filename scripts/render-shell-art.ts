@@ -1,8 +1,9 @@
 // Renders the phone shells' icons and splash pictures from art/ into android/ and ios/, at the
 // sizes and paths the projects that `cap add` made already hold. Run: npx tsx scripts/render-shell-art.ts
 //
-// Icons: art/shell/icon.svg (full square; iOS and Android's legacy icons, round ones masked) and
-// art/shell/icon-foreground.svg (Android's adaptive foreground, on the app's blue).
+// Icons: art/app-icon-maskable.svg, the installable web app's full-bleed icon (iOS, and Android's
+// legacy icons, the round ones masked), and art/shell/icon-foreground.svg (Android's adaptive
+// foreground, a smaller mark that every launcher's mask leaves whole, on the app's blue).
 // Splash: art/logo.svg centred on the page background "#F4F4F4".
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -34,7 +35,7 @@ const sized = (svg: string, width: number, height: number) =>
   svg.replace(/<svg\b([^>]*?)\swidth="\d+"\s+height="\d+"/, `<svg$1 width="${width}" height="${height}"`)
 
 const icon = (round: boolean) => (w: number, h: number) =>
-  page(`<div style="width:${w}px;height:${h}px;overflow:hidden;border-radius:${round ? '50%' : '0'}">${sized(art('shell/icon.svg'), w, h)}</div>`)
+  page(`<div style="width:${w}px;height:${h}px;overflow:hidden;border-radius:${round ? '50%' : '0'}">${sized(art('app-icon-maskable.svg'), w, h)}</div>`)
 const foreground = (w: number, h: number) => page(sized(art('shell/icon-foreground.svg'), w, h))
 const splash = (w: number, h: number) => {
   const logo = Math.round(Math.min(w, h) * 0.5)

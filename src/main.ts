@@ -4,7 +4,7 @@ import './styles/base.css'
 import App from './App.vue'
 import { baseUrl } from './config'
 import { ENTRY_PAGE, pages } from './routes'
-import { installPlatform } from './platform'
+import { installPlatform, platform } from './platform'
 import { createNavStack } from './platform/nav'
 import { routeInfo } from './platform/routes-info'
 import { bindBrowserHistory } from './platform/browser-history'
@@ -39,6 +39,9 @@ async function start() {
   bindBrowserHistory(nav)
   await entry.catch(() => undefined)
   document.getElementById('splash')?.remove()
+  // The worker that lets the app start offline and update itself, after the first screen is up;
+  // the phones carry the app in their package and update through their stores.
+  if (import.meta.env.PROD && platform().system.platform === 'web') void import('./platform/web/service-worker').then((worker) => worker.startServiceWorker())
 
   // 5. Once per launch.
   void useUserStore(store).autoLogin()

@@ -4,14 +4,14 @@ import { createWebHttp } from './web/http'
 import { isWebAddress } from './web/web-view'
 import { isShown } from './push-rules'
 import type {
-  CredentialStore, DownloadProgress, Feedback, InstallOutcome, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushDisplayRules, PushListener,
+  CredentialStore, DownloadProgress, Feedback, InstallOutcome, Http, KeyValueCache, ModalOptions, NetworkStatus, Platform, PushClient, PushDisplayRules, PushListener,
   PushNotification, PushPermission, Scanner, ToastOptions, UpdateInstaller, WebView,
 } from './types'
 
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
   modals: ModalOptions[]
-  /** Every overlay caption shown, and whether one is up now. */
+  /** Every overlay caption shown, and whether one is up now (pages are not told apart here). */
   loadings: string[]
   loadingShown: boolean
   /** What the next modals answer; true (confirm) when empty. */
@@ -63,6 +63,11 @@ export interface FakeUpdater extends UpdateInstaller {
   installOutcome: InstallOutcome
 }
 
+export interface FakeNetwork extends NetworkStatus {
+  /** The settled state changing: listeners hear it at once. */
+  setOnline(online: boolean): void
+}
+
 export interface FakePlatform extends Platform {
   push: FakePush
   nav: NavStack
@@ -70,6 +75,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner
   webView: FakeWebView
   updater: FakeUpdater
+  network: FakeNetwork
   /** Every navigation call, as `push /pages/...`. */
   navLog: string[]
   cacheData: Map<string, string>
@@ -95,6 +101,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     realBack()
   }
 
+  const overlays = new Set<object>()
   const feedback: FakeFeedback = {
     toasts: [],
     modals: [],
@@ -111,10 +118,13 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
     showLoading(caption) {
       feedback.loadings.push(caption)
+      const overlay = {}
+      overlays.add(overlay)
       feedback.loadingShown = true
-    },
-    hideLoading() {
-      feedback.loadingShown = false
+      return () => {
+        overlays.delete(overlay)
+        feedback.loadingShown = overlays.size > 0
+      }
     },
     async actionSheet() {
       return feedback.actionSheetAnswers.shift() ?? -1
@@ -216,9 +226,25 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
   }
 
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
+  const network: FakeNetwork = {
+    online: () => online,
+    onChange(listener) {
+      networkListeners.add(listener)
+      return () => void networkListeners.delete(listener)
+    },
+    setOnline(value) {
+      if (value === online) return
+      online = value
+      for (const listener of [...networkListeners]) listener(value)
+    },
+  }
+
   return {
     nav,
     navLog,
+    network,
     updater,
     push,
     feedback,

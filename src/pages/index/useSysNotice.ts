@@ -2,8 +2,7 @@ import { computed, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import type { ApiResult, Notice } from '@/types'
 import { minApi } from '@/utils/api'
-
-const FALLBACK = '获取内容失败！'
+import { toastFailure } from '@/utils/feedback'
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
@@ -23,18 +22,18 @@ export function useSysNotice() {
   async function open(query: Query) {
     id.value = query.id ?? ''
     const { feedback } = platform()
-    feedback.showLoading('加载...')
+    const hideLoading = feedback.showLoading('加载...')
     let reply: ApiResult<Notice>
     try {
       reply = await minApi().notice({ id: id.value })
     } catch {
       // No answer at all: the page stays blank, without a word.
-      feedback.hideLoading()
+      hideLoading()
       return
     }
-    feedback.hideLoading()
+    hideLoading()
     if (reply.ok) messageData.value = reply.data
-    else feedback.toast(text(reply.msg) || FALLBACK, { position: 'bottom' })
+    else toastFailure(reply)
   }
 
   return { id, messageData, shown, open }

@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { useEmployeeStore } from '@/store'
 import { minApi } from '@/utils/api'
-import type { ApiResult, InquiryDetail, InquiryLogEntry, Paged, Staff, TransportError } from '@/types'
+import { toast, toastFailure } from '@/utils/feedback'
+import type { ApiResult, InquiryDetail, InquiryLogEntry, Paged, Staff } from '@/types'
 
 export const CURRENT_COLOR = '#4cd964'
 export const ENTRY_COLOR = '#2b354e'
@@ -27,8 +28,6 @@ export interface InfoLine {
 
 type Validity = '0' | '1'
 
-const toast = (text: string) => platform().feedback.toast(text, { position: 'bottom' })
-const failureText = (failure: unknown) => (failure as TransportError | undefined)?.message ?? ''
 
 const isEmpty = (value: unknown) => value === null || value === undefined || value === ''
 /** "-" stands for an empty value; 0 is a value (a longitude on the meridian). */
@@ -48,6 +47,13 @@ export function telHref(tel: unknown): string | undefined {
 
 const validityOf = (inquiry: InquiryDetail | undefined): Validity => (inquiry?.available === true ? '1' : '0')
 const withoutEmpty = (tags: string[]) => tags.filter((tag) => tag !== '')
+
+/** Whether the record holds the marks that were sent. */
+function sameMarks(record: InquiryDetail, sent: { tags: string[]; rate: number; available: boolean }): boolean {
+  const held = Array.isArray(record.tags) ? withoutEmpty(record.tags) : []
+  return record.available === sent.available && (record.rate ?? 0) === sent.rate
+    && held.length === sent.tags.length && held.every((tag, i) => tag === sent.tags[i])
+}
 
 export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   const loaded = ref(false)
@@ -120,7 +126,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     } catch (failure) {
       loaded.value = true
       if (pullDown) options.stopPullDownRefresh()
-      if (mine === inquiryTicket) toast(failureText(failure))
+      if (mine === inquiryTicket) toastFailure(failure)
       return
     }
     loaded.value = true
@@ -129,9 +135,30 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     // An accepted reply without a record has nothing to show either.
     const held = reply.ok && typeof reply.data === 'object' && reply.data !== null
     if (held) takeInquiry(reply.data)
-    else toast(reply.msg || '获取内容失败！')
+    else toastFailure(reply)
     // Opening asks for the staff only with an inquiry in hand; a pull-down refreshes them anyway.
     if (held || pullDown) await refreshStaff()
+  }
+
+  /** Draws the entry of the member in charge in green, every other one as usual. */
+  function markInCharge(staffGuid: string | null | undefined) {
+    dispatchList.value = dispatchList.value.map((entry) => ({ ...entry, color: entry.guid && entry.guid === staffGuid ? CURRENT_COLOR : ENTRY_COLOR }))
+  }
+
+  /**
+   * The inquiry again, after a change whose answer never came. The head block and the member in
+   * charge follow the record; the panel keeps what is being edited. Silent when it fails too.
+   */
+  async function reread(): Promise<InquiryDetail | undefined> {
+    const mine = ++inquiryTicket
+    const reply = await minApi().inquiry({ id: guid.value }).catch(() => undefined)
+    if (mine !== inquiryTicket || !reply?.ok || typeof reply.data !== 'object' || reply.data === null) return undefined
+    inquiryData.value = reply.data
+    if (sheetBuilt) {
+      markInCharge(reply.data.staff_guid)
+      dispatchEployee.value = dispatchList.value.find((entry) => entry.color === CURRENT_COLOR)?.text ?? ''
+    }
+    return reply.data
   }
 
   async function fetchLog() {
@@ -143,13 +170,13 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     } catch (failure) {
       if (mine !== logTicket) return
       logLoad.value = true
-      toast(failureText(failure))
+      toastFailure(failure)
       return
     }
     if (mine !== logTicket) return
     logLoad.value = true
     if (reply.ok) inquiryLog.value = reply.data?.items ?? []
-    else toast(reply.msg || '获取询盘记录失败！')
+    else toastFailure(reply, '获取询盘记录失败！')
   }
 
   /** The page's load: its identifier comes from the query parameter `guid` only. */
@@ -238,13 +265,16 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     const { feedback } = platform()
     // Validity, tags and stars go together, whichever of them the panel shows.
     const sent = { id: guid.value, tags: [...tags.value], rate: rate.value, available: valid.value === '1' }
-    feedback.showLoading('提交...')
+    const hideLoading = feedback.showLoading('提交...')
     let reply: ApiResult<unknown>
     try {
       reply = await minApi().inquiryEdit(sent)
     } catch (failure) {
-      feedback.hideLoading()
-      toast(failureText(failure))
+      hideLoading()
+      toastFailure(failure)
+      // No answer is no proof that nothing was saved: the record says what the server holds.
+      const record = await reread()
+      if (record && sameMarks(record, sent)) tagShow.value = false
       return
     } finally {
       saving = false
@@ -257,10 +287,10 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
         inquiry.rate = sent.rate
       }
       tagShow.value = false
-      feedback.hideLoading()
+      hideLoading()
     } else {
-      feedback.hideLoading()
-      toast(reply.msg || '提交失败！')
+      hideLoading()
+      toastFailure(reply, '提交失败！')
     }
   }
 
@@ -290,25 +320,28 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
 
   async function dispatch(staffGuid: string, name: string) {
     const { feedback } = platform()
-    feedback.showLoading('提交...')
+    const hideLoading = feedback.showLoading('提交...')
     let reply: ApiResult<unknown>
     try {
       reply = await minApi().inquiryDispatch({ id: guid.value, staff_guid: staffGuid })
     } catch (failure) {
-      feedback.hideLoading()
-      toast(failureText(failure))
+      hideLoading()
+      toastFailure(failure)
+      // The server may have dispatched it all the same: show who is in charge now.
+      const record = await reread()
+      if (record?.staff_guid === staffGuid) dispatchShow.value = false
       return
     }
     if (reply.ok) {
       if (inquiryData.value) inquiryData.value.staff_guid = staffGuid
+      markInCharge(staffGuid)
       dispatchEployee.value = name
       dispatchShow.value = false
-      dispatchList.value = dispatchList.value.map((entry) => ({ ...entry, color: entry.guid === staffGuid ? CURRENT_COLOR : ENTRY_COLOR }))
-      feedback.hideLoading()
+      hideLoading()
     } else {
       // The server's reason (a member disabled meanwhile, say) is worth telling.
-      feedback.hideLoading()
-      toast(reply.msg || '提交失败！')
+      hideLoading()
+      toastFailure(reply, '提交失败！')
     }
   }
 

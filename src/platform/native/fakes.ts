@@ -187,6 +187,21 @@ export function fakeHttp() {
   return fake
 }
 
+export function fakeNetwork() {
+  const events = listeners()
+  const fake = {
+    connected: true,
+    getStatus: async () => ({ connected: fake.connected, connectionType: fake.connected ? 'wifi' : 'none' }) as never,
+    addListener: (event: 'networkStatusChange', listener: (status: { connected: boolean }) => void) => events.add(event, listener as Listener),
+    /** The phone losing or finding its network. */
+    change(connected: boolean) {
+      fake.connected = connected
+      events.emit('networkStatusChange', { connected, connectionType: connected ? 'wifi' : 'none' })
+    },
+  }
+  return fake as typeof fake & NativePlugins['network']
+}
+
 export function fakeJPush() {
   const events = listeners()
   const fake = {
@@ -240,6 +255,7 @@ export function fakePlugins(platform: 'android' | 'ios' = 'android') {
     fileOpener: fakeFileOpener(),
     appLauncher: fakeAppLauncher(),
     http: fakeHttp(),
+    network: fakeNetwork(),
     jpush: fakeJPush(),
   } satisfies NativePlugins
 }

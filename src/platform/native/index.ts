@@ -7,6 +7,7 @@ import type { Platform } from '../types'
 import { createNativeCache } from './cache'
 import { createNativeCredentials } from './credentials'
 import { createNativeHttp } from './http'
+import { createNativeNetwork } from './network'
 import { loadPlugins, type NativePlugins } from './plugins'
 import { createNativePush } from './push'
 import { createNativeScanner } from './scanner'
@@ -22,8 +23,10 @@ export async function createNativePlatform(nav: NavStack): Promise<Platform> {
  * stored records and secrets are in memory, so the first page reads the user synchronously. */
 export async function assembleNativePlatform(nav: NavStack, p: NativePlugins, win: Window = window): Promise<Platform> {
   const credentials = createNativeCredentials(p.secureStorage)
-  const [system, cache] = await Promise.all([createNativeSystemInfo(p, win), createNativeCache(p.preferences), credentials.load()])
-  const feedback = createWebFeedback()
+  const [system, cache, network] = await Promise.all([
+    createNativeSystemInfo(p, win), createNativeCache(p.preferences), createNativeNetwork(p.network), credentials.load(),
+  ])
+  const feedback = createWebFeedback(nav)
   const os = system.platform === 'ios' ? 'ios' : 'android'
 
   // Android's back button is the page stack's back; going back from a tab page leaves the app.
@@ -45,6 +48,7 @@ export async function assembleNativePlatform(nav: NavStack, p: NativePlugins, wi
     push: await createNativePush(p, os),
     // A relative base (a build without the phones' setting) still resolves, against the app's origin.
     updater: createNativeUpdater(p, os, () => new URL(baseUrl, win.location.href).href),
+    network,
   }
 }
 

@@ -7,6 +7,7 @@ import { routeInfo } from '@/platform/routes-info'
 import type { Platform, PushNotification } from '@/platform'
 import { createStore, sessionBinding, useUserStore } from '@/store'
 import { createMinApi, installMinApi } from '@/utils/api'
+import { ONLINE_AFTER } from '../network'
 import { NETWORK_MESSAGE, TIMEOUT_MESSAGE } from '../web/http'
 import { httpFailure, INVALID_ADDRESS } from '../web/updater'
 import { fakePlugins, type FakePlugins } from './fakes'
@@ -137,6 +138,20 @@ describe('http through the phone', () => {
   ])('%s rejects with a text to show', async (_case, reply, message) => {
     const platform = await platformOn('android', (plugins) => plugins.http.replies.push(reply))
     await expect(platform.http.request({ ...req, timeout: 30 })).rejects.toThrow(message)
+  })
+})
+
+describe('network', () => {
+  test('starts from what the phone says; a drop counts once it has lasted', async () => {
+    vi.useFakeTimers()
+    const platform = await platformOn('android', (plugins) => { plugins.network.connected = false })
+    expect(platform.network.online()).toBe(false)
+    const heard: boolean[] = []
+    platform.network.onChange((online) => heard.push(online))
+    p.network.change(true)
+    await vi.advanceTimersByTimeAsync(ONLINE_AFTER)
+    expect(heard).toEqual([true])
+    expect(platform.network.online()).toBe(true)
   })
 })
 

@@ -8,6 +8,7 @@ import type { ClipboardPlugin } from '@capacitor/clipboard'
 import type { DevicePlugin } from '@capacitor/device'
 import type { FileTransferPlugin } from '@capacitor/file-transfer'
 import type { FilesystemPlugin } from '@capacitor/filesystem'
+import type { NetworkPlugin } from '@capacitor/network'
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning'
@@ -31,11 +32,12 @@ export interface NativePlugins {
   fileOpener: Pick<FileOpenerPlugin, 'open'>
   appLauncher: Pick<AppLauncherPlugin, 'openUrl'>
   http: { request(options: HttpOptions): Promise<HttpResponse> }
+  network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
   jpush: JPushPlugin
 }
 
 export async function loadPlugins(): Promise<NativePlugins> {
-  const [core, app, appLauncher, browser, clipboard, device, fileTransfer, filesystem, preferences, statusBar,
+  const [core, app, appLauncher, browser, clipboard, device, fileTransfer, filesystem, network, preferences, statusBar,
     barcode, fileOpener, secure, jpush] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
@@ -45,6 +47,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capacitor/device'),
     import('@capacitor/file-transfer'),
     import('@capacitor/filesystem'),
+    import('@capacitor/network'),
     import('@capacitor/preferences'),
     import('@capacitor/status-bar'),
     import('@capacitor-mlkit/barcode-scanning'),
@@ -66,6 +69,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     fileOpener: fileOpener.FileOpener,
     appLauncher: appLauncher.AppLauncher,
     http: core.CapacitorHttp,
+    network: network.Network,
     jpush: jpush.JPush,
   }
 }
