@@ -119,7 +119,7 @@ describe('inquiry detail', () => {
     const lines = detail(page).locator('.log-lines li')
     await expect.poll(() => lines.allInnerTexts()).toEqual(expect.arrayContaining([
       expect.stringMatching(/标记为有效询盘（4星）$/),
-      expect.stringMatching(/将询盘分派给 李娜$/),
+      expect.stringMatching(/将询盘分派给 \u2068李娜\u2069$/),
     ]))
     await expectAccessible(page)
   })

@@ -67,6 +67,7 @@ describe('registration and password reset', () => {
     await byPlaceholder(page, '请输入姓名').fill('周新')
     await byPlaceholder(page, '请输入验证码').fill(code === '000000' ? '111111' : '000000')
     await byPlaceholder(page, '请输入密码').fill('new-user-pw')
+    await shown(page.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' })).check()
     await button(page, '注册').click()
     await page.getByText('验证码错误或已过期').waitFor()
     await shown(page.locator('[data-field="code"].is-error')).waitFor()
