@@ -54,11 +54,11 @@ export function useNewEmployee() {
     }
     sending = true
     setReasons({})
-    feedback.showLoading('创建中...')
+    const hideLoading = feedback.showLoading('创建中...')
     // Sent as typed: the server owns the rules for numbers and names.
     const outcome = await useEmployeeStore().newEmployee({ ...sendDate })
       .then(() => ({ created: true as const }), (failure: unknown) => ({ created: false as const, failure }))
-    feedback.hideLoading()
+    hideLoading()
     sending = false
     if (!outcome.created) {
       // The form keeps what was typed. Fields the server faults say why beside them; any other
