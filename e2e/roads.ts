@@ -54,5 +54,15 @@ export async function bossApi(stack: Stack) {
       expect(reply.ok, `GET ${path}`).toBe(true)
       return reply.data
     },
+    async post<T>(path: string, body: unknown): Promise<T> {
+      const res = await fetch(`${stack.baseUrl}/api${path}`, {
+        method: 'POST',
+        headers: { Authorization: authorization, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      const reply = (await res.json()) as { ok: boolean; data: T }
+      expect(reply.ok, `POST ${path}`).toBe(true)
+      return reply.data
+    },
   }
 }
