@@ -125,4 +125,25 @@ describe('notice and web page', () => {
     await expectAccessible(page)
     await held[0].abort().catch(() => undefined)
   })
+
+  test('a notice reply without data says why with "重新加载", which shows the notice', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    let empty = true
+    await page.route('**/api/home/notice?*', (route) => empty
+      ? route.fulfill({ contentType: 'application/json', body: '{"ok":true}' })
+      : route.fallback())
+    await tapWhenShowing(page, { text: HOSTILE_NOTICE })
+    await page.waitForURL((url) => url.pathname.endsWith('/pages/index/sysNotice'))
+    const failure = page.getByRole('alert').filter({ hasText: '获取内容失败！' })
+    await failure.waitFor()
+    expect(await page.getByRole('article').count()).toBe(0)
+    await expectAccessible(page)
+
+    empty = false
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await page.getByRole('article').getByRole('heading', { name: HOSTILE_NOTICE }).waitFor()
+    expect(await failure.count()).toBe(0)
+    await expectAccessible(page)
+  })
 })
