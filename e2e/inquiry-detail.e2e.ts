@@ -2,10 +2,11 @@
 // tab: marking it valid with stars, dispatching it through the confirmation dialog, the panels
 // from the keyboard, copying the sender's address. The newest seeded inquiry carries hostile
 // markup; none of it may run (a CSP report or any other console error fails the test too).
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
 import { isApi, queryOf, signedInPage } from './roads'
+import { HTTP_TIMEOUT } from '../src/config'
 
 const LIST = 'pages/inquiry/index'
 const DETAIL = 'pages/inquiry/inquiry'
@@ -180,5 +181,73 @@ describe('inquiry detail', () => {
     await tab.click()
     await fetched
     await expect.poll(() => log.locator('li').count()).toBeGreaterThan(0)
+  })
+
+  test('a save and a dispatch the server applied but whose answers never came show what the server now holds', async () => {
+    const stack = await stackForTest()
+    const api = await bossApi(stack)
+    const page = await signedInPage(stack)
+    const newest = await openNewestInquiry(page, api)
+    // The server does the work; its answer is held until the app has given up waiting.
+    await page.clock.install()
+    const applyThenHold = async (route: Route) => {
+      await route.fetch()
+      await page.clock.fastForward(HTTP_TIMEOUT + 500)
+    }
+    await page.route((url) => url.pathname === '/api/inquiry/assign', applyThenHold)
+    await page.route((url) => url.pathname === '/api/inquiry', (route) =>
+      route.request().method() === 'PUT' ? applyThenHold(route) : route.fallback())
+
+    await bottomBar(page, '标记').click()
+    const panel = page.getByRole('dialog', { name: '询盘标记' })
+    await panel.getByRole('radio', { name: '有效' }).click()
+    await panel.getByRole('radio', { name: '3 星' }).click()
+    await panel.getByRole('button', { name: '保存' }).click()
+    await page.getByText('请求超时，请检查网络').waitFor()
+    await detail(page).getByRole('button', { name: '评分 3 星，修改标记' }).waitFor()
+    await panel.waitFor({ state: 'hidden' })
+    await expectAccessible(page)
+
+    await bottomBar(page, '分派').click()
+    const sheet = page.getByRole('dialog', { name: '将询盘分派给' })
+    await sheet.getByRole('button', { name: '李娜', exact: true }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定转派给李娜吗？' }).getByRole('button', { name: '确定' }).click()
+    await detail(page).getByText('负责人: 李娜').waitFor()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await api.get<Inquiry>(`/inquiry/details?id=${newest.id}`)).toMatchObject({ available: true, rate: 3 })
+    await expectAccessible(page)
+  })
+
+  test('the "提交..." overlay stays with its page: going back while a save is slow leaves the list free', async () => {
+    const stack = await stackForTest()
+    const api = await bossApi(stack)
+    const page = await signedInPage(stack)
+    await openNewestInquiry(page, api)
+    let release = () => undefined as unknown
+    await page.route((url) => url.pathname === '/api/inquiry', (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback()
+      release = () => route.fallback()
+    })
+
+    await bottomBar(page, '标记').click()
+    const panel = page.getByRole('dialog', { name: '询盘标记' })
+    await panel.getByRole('radio', { name: '有效' }).click()
+    await panel.getByRole('button', { name: '保存' }).click()
+    const overlay = page.getByText('提交...', { exact: true })
+    await overlay.waitFor()
+
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname.endsWith(`/${LIST}`))
+    await overlay.waitFor({ state: 'hidden' })
+    const valid = page.locator(`.page[data-route="${LIST}"]`).getByRole('button', { name: /^有效/ })
+    await valid.click({ timeout: 3000 })
+    await expect.poll(() => valid.getAttribute('aria-pressed')).toBe('true')
+    await expectAccessible(page)
+
+    const saved = page.waitForResponse((res) => isApi('/inquiry')(res.request()) && res.request().method() === 'PUT')
+    await release()
+    await saved
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    expect(await overlay.isVisible()).toBe(false)
   })
 })

@@ -10,7 +10,7 @@ import type {
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
   modals: ModalOptions[]
-  /** Every overlay caption shown, and whether one is up now. */
+  /** Every overlay caption shown, and whether one is up now (pages are not told apart here). */
   loadings: string[]
   loadingShown: boolean
   /** What the next modals answer; true (confirm) when empty. */
@@ -90,6 +90,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     realBack()
   }
 
+  const overlays = new Set<object>()
   const feedback: FakeFeedback = {
     toasts: [],
     modals: [],
@@ -106,10 +107,13 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
     showLoading(caption) {
       feedback.loadings.push(caption)
+      const overlay = {}
+      overlays.add(overlay)
       feedback.loadingShown = true
-    },
-    hideLoading() {
-      feedback.loadingShown = false
+      return () => {
+        overlays.delete(overlay)
+        feedback.loadingShown = overlays.size > 0
+      }
     },
     async actionSheet() {
       return feedback.actionSheetAnswers.shift() ?? -1

@@ -44,13 +44,19 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+/** Hides the overlay that `showLoading` showed; calling it again does nothing. */
+export type HideLoading = () => void
+
 export interface Feedback {
   toast(text: string, options?: ToastOptions): void
   /** Resolves true when confirmed, false when cancelled. */
   modal(options: ModalOptions): Promise<boolean>
-  /** A modal overlay with a caption that blocks taps until hidden. */
-  showLoading(caption: string): void
-  hideLoading(): void
+  /**
+   * A modal overlay with a caption that blocks taps until hidden. It belongs to the page on top
+   * when it is shown: it covers only that page, while it is on top, and goes with it. Returns
+   * the function that hides this overlay and no other.
+   */
+  showLoading(caption: string): HideLoading
   /** Resolves with the chosen index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>
 }

@@ -23,18 +23,18 @@ export function useSysNotice() {
 
   async function load() {
     const { feedback } = platform()
-    feedback.showLoading('加载...')
+    const hideLoading = feedback.showLoading('加载...')
     loadFailure.value = ''
     let reply: ApiResult<Notice>
     try {
       reply = await minApi().notice({ id: id.value })
     } catch (failure) {
       // No answer at all: no toast, but the page says why rather than staying blank.
-      feedback.hideLoading()
+      hideLoading()
       loadFailure.value = failureText(failure)
       return
     }
-    feedback.hideLoading()
+    hideLoading()
     if (reply.ok && isRecord(reply.data)) {
       messageData.value = reply.data
       return

@@ -48,6 +48,13 @@ export function telHref(tel: unknown): string | undefined {
 const validityOf = (inquiry: InquiryDetail | undefined): Validity => (inquiry?.available === true ? '1' : '0')
 const withoutEmpty = (tags: string[]) => tags.filter((tag) => tag !== '')
 
+/** Whether the record holds the marks that were sent. */
+function sameMarks(record: InquiryDetail, sent: { tags: string[]; rate: number; available: boolean }): boolean {
+  const held = Array.isArray(record.tags) ? withoutEmpty(record.tags) : []
+  return record.available === sent.available && (record.rate ?? 0) === sent.rate
+    && held.length === sent.tags.length && held.every((tag, i) => tag === sent.tags[i])
+}
+
 export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   const loaded = ref(false)
   const guid = ref('')
@@ -131,6 +138,27 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     else toastFailure(reply)
     // Opening asks for the staff only with an inquiry in hand; a pull-down refreshes them anyway.
     if (held || pullDown) await refreshStaff()
+  }
+
+  /** Draws the entry of the member in charge in green, every other one as usual. */
+  function markInCharge(staffGuid: string | null | undefined) {
+    dispatchList.value = dispatchList.value.map((entry) => ({ ...entry, color: entry.guid && entry.guid === staffGuid ? CURRENT_COLOR : ENTRY_COLOR }))
+  }
+
+  /**
+   * The inquiry again, after a change whose answer never came. The head block and the member in
+   * charge follow the record; the panel keeps what is being edited. Silent when it fails too.
+   */
+  async function reread(): Promise<InquiryDetail | undefined> {
+    const mine = ++inquiryTicket
+    const reply = await minApi().inquiry({ id: guid.value }).catch(() => undefined)
+    if (mine !== inquiryTicket || !reply?.ok || typeof reply.data !== 'object' || reply.data === null) return undefined
+    inquiryData.value = reply.data
+    if (sheetBuilt) {
+      markInCharge(reply.data.staff_guid)
+      dispatchEployee.value = dispatchList.value.find((entry) => entry.color === CURRENT_COLOR)?.text ?? ''
+    }
+    return reply.data
   }
 
   async function fetchLog() {
@@ -237,13 +265,16 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     const { feedback } = platform()
     // Validity, tags and stars go together, whichever of them the panel shows.
     const sent = { id: guid.value, tags: [...tags.value], rate: rate.value, available: valid.value === '1' }
-    feedback.showLoading('提交...')
+    const hideLoading = feedback.showLoading('提交...')
     let reply: ApiResult<unknown>
     try {
       reply = await minApi().inquiryEdit(sent)
     } catch (failure) {
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(failure)
+      // No answer is no proof that nothing was saved: the record says what the server holds.
+      const record = await reread()
+      if (record && sameMarks(record, sent)) tagShow.value = false
       return
     } finally {
       saving = false
@@ -256,9 +287,9 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
         inquiry.rate = sent.rate
       }
       tagShow.value = false
-      feedback.hideLoading()
+      hideLoading()
     } else {
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(reply, '提交失败！')
     }
   }
@@ -289,24 +320,27 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
 
   async function dispatch(staffGuid: string, name: string) {
     const { feedback } = platform()
-    feedback.showLoading('提交...')
+    const hideLoading = feedback.showLoading('提交...')
     let reply: ApiResult<unknown>
     try {
       reply = await minApi().inquiryDispatch({ id: guid.value, staff_guid: staffGuid })
     } catch (failure) {
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(failure)
+      // The server may have dispatched it all the same: show who is in charge now.
+      const record = await reread()
+      if (record?.staff_guid === staffGuid) dispatchShow.value = false
       return
     }
     if (reply.ok) {
       if (inquiryData.value) inquiryData.value.staff_guid = staffGuid
+      markInCharge(staffGuid)
       dispatchEployee.value = name
       dispatchShow.value = false
-      dispatchList.value = dispatchList.value.map((entry) => ({ ...entry, color: entry.guid === staffGuid ? CURRENT_COLOR : ENTRY_COLOR }))
-      feedback.hideLoading()
+      hideLoading()
     } else {
       // The server's reason (a member disabled meanwhile, say) is worth telling.
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(reply, '提交失败！')
     }
   }

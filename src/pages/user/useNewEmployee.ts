@@ -27,10 +27,10 @@ export function useNewEmployee() {
       return
     }
     sending = true
-    feedback.showLoading('创建中...')
+    const hideLoading = feedback.showLoading('创建中...')
     // Sent as typed: the server owns the rules for numbers and names.
     const created = await useEmployeeStore().newEmployee({ ...sendDate }).then(() => true, () => false)
-    feedback.hideLoading()
+    hideLoading()
     sending = false
     if (!created) {
       // The server's text is not shown; the form keeps what was typed.
