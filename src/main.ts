@@ -39,6 +39,8 @@ async function start() {
   bindBrowserHistory(nav)
   await entry.catch(() => undefined)
   document.getElementById('splash')?.remove()
+  // The worker that lets the app start offline and update itself, after the first screen is up.
+  if (import.meta.env.PROD) void import('./platform/web/service-worker').then((worker) => worker.startServiceWorker())
 
   // 5. Once per launch.
   void useUserStore(store).autoLogin()

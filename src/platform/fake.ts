@@ -3,7 +3,7 @@ import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
 import { isWebAddress } from './web/web-view'
 import type {
-  CredentialStore, DownloadProgress, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushDisplayFilter, PushListener,
+  CredentialStore, DownloadProgress, Feedback, Http, KeyValueCache, ModalOptions, NetworkStatus, Platform, PushClient, PushDisplayFilter, PushListener,
   PushNotification, PushPermission, Scanner, ToastOptions, UpdateInstaller, WebView,
 } from './types'
 
@@ -58,6 +58,11 @@ export interface FakeUpdater extends UpdateInstaller {
   plans: DownloadPlan[]
 }
 
+export interface FakeNetwork extends NetworkStatus {
+  /** The settled state changing: listeners hear it at once. */
+  setOnline(online: boolean): void
+}
+
 export interface FakePlatform extends Platform {
   push: FakePush
   nav: NavStack
@@ -65,6 +70,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner
   webView: FakeWebView
   updater: FakeUpdater
+  network: FakeNetwork
   /** Every navigation call, as `push /pages/...`. */
   navLog: string[]
   cacheData: Map<string, string>
@@ -212,9 +218,25 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
   }
 
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
+  const network: FakeNetwork = {
+    online: () => online,
+    onChange(listener) {
+      networkListeners.add(listener)
+      return () => void networkListeners.delete(listener)
+    },
+    setOnline(value) {
+      if (value === online) return
+      online = value
+      for (const listener of [...networkListeners]) listener(value)
+    },
+  }
+
   return {
     nav,
     navLog,
+    network,
     updater,
     push,
     feedback,

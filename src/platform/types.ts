@@ -178,6 +178,15 @@ export interface UpdateInstaller {
   install(pkg: Blob, name: string): Promise<void>
 }
 
+/** Whether the device has a network. A change is reported only once it has lasted a moment, so a
+ * network that drops for a second now and then never shows as gone. */
+export interface NetworkStatus {
+  /** The settled state; at start, what the device says. */
+  online(): boolean
+  /** Runs `listener` with each change of the settled state; returns a function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   nav: Navigation
   feedback: Feedback
@@ -190,4 +199,5 @@ export interface Platform {
   scanner: Scanner
   push: PushClient
   updater: UpdateInstaller
+  network: NetworkStatus
 }

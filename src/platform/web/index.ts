@@ -6,6 +6,7 @@ import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createWebNetwork } from './network'
 import { createWebPush } from './push'
 import { createPushStream } from './push-stream'
 import { createWebSystemInfo } from './system'
@@ -40,6 +41,7 @@ export async function createWebPlatform(nav: NavStack, options: WebPlatformOptio
       }),
     }),
     updater: createWebUpdater(),
+    network: createWebNetwork(),
   }
 }
 
