@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { nextTick } from 'vue'
 import { WEB_PAGE_TIMEOUT } from '@/config'
 import { startRecordingServer } from '@/test-support/recording-server'
+import { createFakePlatform } from '@/platform/fake'
 import { mountApp, open } from '@/test-support/mount-app'
 
 // Addresses on loopback, should the DOM ever load frames; the test DOM does not.
@@ -15,8 +16,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function webPage(query: string) {
-  const app = mountApp(server.origin)
+async function webPage(query: string, frames = true) {
+  const fake = createFakePlatform()
+  fake.webView.frames = frames
+  const app = mountApp(server.origin, fake)
   await open(app, 'relaunch', '/pages/index/index')
   const page = await open(app, 'push', `/pages/index/h5${query}`)
   return { app, page }
@@ -40,6 +43,15 @@ describe('web page', () => {
     await page.find('button.open-outside').trigger('click')
     expect(page.find('button.open-outside').text()).toBe('在浏览器中打开')
     expect(app.fake.webView.opened).toEqual([address])
+  })
+
+  test('on the phones nothing is framed: the browser tab opens at once, and again on a tap', async () => {
+    const address = `${server.origin}/events/canton`
+    const { app, page } = await webPage(`?url=${encodeURIComponent(address)}`, false)
+    expect(page.find('iframe').exists()).toBe(false)
+    expect(app.fake.webView.opened).toEqual([address])
+    await page.find('button.open-outside').trigger('click')
+    expect(app.fake.webView.opened).toEqual([address, address])
   })
 
   test('without a title the bar keeps "活动详情"', async () => {

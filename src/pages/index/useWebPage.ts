@@ -45,7 +45,9 @@ export function useWebPage() {
     url.value = query.url ?? ''
     title.value = query.title ?? ''
     if (title.value) page.setTitle(title.value)
-    if (address.value) wait()
+    // On the phones nothing from outside shows in the app: the browser tab opens at once.
+    if (!webView.frames) openOutside()
+    else if (address.value) wait()
   }
 
   function loaded() {
@@ -63,5 +65,5 @@ export function useWebPage() {
     if (address.value) webView.openExternal(address.value)
   }
 
-  return { url, title, address, frameTitle, loading, failed, attempt, open, loaded, retry, openOutside }
+  return { url, title, address, frameTitle, framed: webView.frames, loading, failed, attempt, open, loaded, retry, openOutside }
 }
