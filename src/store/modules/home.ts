@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
 import type { Banner, HomeData, LatestInquiry, NoticeSummary, Overview, Project, UnreadReply } from '@/types'
+import { isRecord, records } from '@/utils/reply'
 import { projectGuard } from '../current-project'
 import { accepted, acceptedRecord, sessionGuard } from '../session'
 import { useMessageStore } from './message'
@@ -8,11 +9,6 @@ import { useProjectStore } from './project'
 import { useServiceStore } from './service'
 import { profileOf, useUserStore } from './user'
 
-type Loose = Record<string, unknown>
-
-const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
-const list = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : [])
-const records = (value: unknown): Loose[] => (Array.isArray(value) ? value.filter(isRecord) : [])
 const scalar = (value: unknown): string | number => (typeof value === 'string' || typeof value === 'number' ? value : '')
 const text = (value: unknown): string => String(scalar(value))
 
@@ -130,8 +126,8 @@ export const useHomeStore = defineStore('home', {
       return Promise.all([Promise.all(loads), unread]).then(([[home, inquiries, serviceReply], counts]) => {
         if (!current()) throw SWITCH_ABANDONED
         this.setHomeData(home.data)
-        messages.setInquiryList(list(inquiries.data?.items))
-        services.setServiceList(list(serviceReply.data?.items))
+        messages.setInquiryList(records(inquiries.data?.items))
+        services.setServiceList(records(serviceReply.data?.items))
         if (counts) messages.setUnread(counts.data)
         else messages.delUnread()
         useUserStore().setProject(project, profile)
