@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import '@vant/touch-emulator'
 import './styles/base.css'
 import App from './App.vue'
 import { baseUrl } from './config'
@@ -39,6 +38,8 @@ async function start() {
   bindBrowserHistory(nav)
   await entry.catch(() => undefined)
   document.getElementById('splash')?.remove()
+  // Mouse as touch, for desktop browsers: not needed to draw the first screen.
+  void import('@vant/touch-emulator')
 
   // 5. Once per launch.
   void useUserStore(store).autoLogin()

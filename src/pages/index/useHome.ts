@@ -13,14 +13,13 @@ export const BANNER_DURATION = 500
 export const NOTICE_INTERVAL = 3000
 
 export function useHome() {
-  const { user } = storeToRefs(useUserStore())
+  const { user, autoLoginPending } = storeToRefs(useUserStore())
   const home = useHomeStore()
   const { homeData } = storeToRefs(home)
   /** True once the first load has ended, either way. */
   const loaded = ref(false)
   const project = computed(() => user.value?.project ?? null)
-  // Booleans for the template: a switch replaces the project, and the page need not redraw for it.
-  const signedIn = computed(() => !!user.value)
+  // A boolean for the template: a switch replaces the project, and the page need not redraw for it.
   const hasProject = computed(() => !!project.value)
 
   const load = (guid: string) => home.getHomeData({ project_guid: guid })
@@ -28,7 +27,8 @@ export function useHome() {
   /** Once per page instance. */
   async function open() {
     const current = project.value
-    if (!current || loaded.value) return
+    // The automatic sign-in relaunches this page for the new session: that instance loads.
+    if (!current || loaded.value || autoLoginPending.value) return
     try {
       await load(current.guid)
     } catch (failure) {
@@ -55,5 +55,5 @@ export function useHome() {
   const openInquiries = () => actionTo('open_inquiry_list')
   const openInquiry = (row: LatestInquiry) => platform().nav.push(`/pages/inquiry/inquiry?guid=${encodeURIComponent(row.id)}`)
 
-  return { signedIn, hasProject, project, homeData, loaded, open, refresh, openBanner, openNotice, openInquiries, openInquiry }
+  return { hasProject, project, homeData, loaded, open, refresh, openBanner, openNotice, openInquiries, openInquiry }
 }

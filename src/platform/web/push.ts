@@ -3,7 +3,8 @@
 // banner; a tap on either goes to the open listener.
 import { APP_NAME } from '@/config'
 import { parseExtras } from '@/utils/push-extras'
-import type { PushClient, PushDisplayFilter, PushListener, PushNotification, PushPermission } from '../types'
+import type { PushClient, PushDisplayFilter, PushListener, PushNotification } from '../types'
+import { notificationPermission as permission } from './notification-permission'
 import { toPushNotification, type PushStream } from './push-stream'
 
 /** The service worker that shows notifications where the page itself may not (Android's Chrome). */
@@ -133,11 +134,6 @@ export function createWebPush(options: WebPushOptions): PushClient {
   }
 }
 
-function permission(): PushPermission {
-  if (typeof Notification === 'undefined') return 'unsupported'
-  const state = Notification.permission
-  return state === 'granted' || state === 'denied' || state === 'default' ? state : 'unsupported'
-}
 
 function safely(listener: PushListener | undefined, note: PushNotification) {
   try {
