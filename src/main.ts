@@ -31,18 +31,23 @@ async function start() {
   const minApi = createMinApi(baseUrl, session)
   installMinApi(minApi)
 
-  // 4. The root, then the entry page; the splash stays until that page's code is here.
+  // 4. The root, then the entry page; the splash stays until that page's code is here. Each step
+  // is a task of its own, so that a slow phone can paint and answer input in between.
   const entry = pages[0].load()
   createApp(App, { nav }).use(store).provide('minApi', minApi).mount('#app')
+  await nextTask()
   nav.relaunch(`/${ENTRY_PAGE}`)
   bindBrowserHistory(nav)
   await entry.catch(() => undefined)
+  await nextTask()
   document.getElementById('splash')?.remove()
-  // Mouse as touch, for desktop browsers: not needed to draw the first screen.
-  void import('@vant/touch-emulator')
 
   // 5. Once per launch.
   void useUserStore(store).autoLogin()
+  // Mouse as touch, for desktop browsers: not needed to draw the first screen.
+  setTimeout(() => void import('@vant/touch-emulator'))
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
 
 void start()
