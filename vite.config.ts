@@ -1,11 +1,32 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { entryPreload } from './scripts/entry-preload'
 import { vantIconFont } from './scripts/vant-icon-font'
+import { webManifest } from './src/web-manifest'
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont(), entryPreload('src/pages/index/index.vue')],
+  plugins: [
+    vue(),
+    vantIconFont(),
+    // What start-up imports before the first screen, named in index.html so it loads at once.
+    entryPreload(['src/platform/web/index.ts', 'src/pages/index/index.vue']),
+    VitePWA({
+      // Our own worker (the notification code lives in it), with Workbox's precache injected.
+      strategies: 'injectManifest',
+      srcDir: 'src/service-worker',
+      filename: 'sw.ts',
+      // The app registers the worker itself, after the first screen, and asks before updating.
+      injectRegister: false,
+      manifest: webManifest,
+      injectManifest: {
+        rollupFormat: 'iife',
+        // The shell, every chunk, the pictures and the icon font; nothing the server sends.
+        globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest}'],
+      },
+    }),
+  ],
   // No component of the app or of Vant is written in the options style.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -18,6 +18,8 @@ describe('the first screen', () => {
     ['the scanner', /^src\/platform\/web\/scanner|\/jsqr\//],
     ['the charts', /\/chart\.js\/|chart-view\.vue$/],
     ['the desktop touch emulator', /\/@vant\/touch-emulator\//],
+    ['the service worker registration', /^src\/platform\/web\/service-worker\.ts$|\/workbox-/],
+    ["the phones' platform", /^src\/platform\/native\/|\/@capacitor\//],
     ['the signed-in dashboard', /^src\/pages\/index\/home-dashboard\.vue$|^src\/components\/top-bar\.vue$/],
   ])('loads without %s', (_what, module) => {
     expect(startUp.modules.filter((m) => module.test(m))).toEqual([])

@@ -3,11 +3,11 @@ import './styles/base.css'
 import App from './App.vue'
 import { baseUrl } from './config'
 import { ENTRY_PAGE, pages } from './routes'
-import { installPlatform } from './platform'
+import { installPlatform, platform } from './platform'
 import { createNavStack } from './platform/nav'
 import { routeInfo } from './platform/routes-info'
 import { bindBrowserHistory } from './platform/browser-history'
-import { createWebPlatform } from './platform/web'
+import { createPlatform } from './platform/choose'
 import { createStore, sessionBinding, useUserStore } from './store'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
 
@@ -20,7 +20,7 @@ async function start() {
     const user = late.session?.getUser()
     return user?.access_token ? `${user.token_type} ${user.access_token}` : undefined
   }
-  installPlatform(await createWebPlatform(nav, { authorization }))
+  installPlatform(await createPlatform(nav, { authorization }))
 
   // 1. The store, every module in its initial state.
   const store = createStore()
@@ -44,8 +44,13 @@ async function start() {
 
   // 5. Once per launch.
   void useUserStore(store).autoLogin()
-  // Mouse as touch, for desktop browsers: not needed to draw the first screen.
-  setTimeout(() => void import('@vant/touch-emulator'))
+
+  // Once the first screen is up: the worker that lets the app start offline and update itself (the
+  // phones carry the app in their package and update through their stores), and mouse as touch.
+  setTimeout(() => {
+    if (import.meta.env.PROD && platform().system.platform === 'web') void import('./platform/web/service-worker').then((worker) => worker.startServiceWorker())
+    void import('@vant/touch-emulator')
+  })
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))

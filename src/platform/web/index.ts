@@ -1,10 +1,12 @@
 import { baseUrl } from '@/config'
-import type { Navigation, Platform } from '../types'
+import type { NavStack } from '../nav'
+import type { Platform } from '../types'
 import { createWebCache } from './cache'
 import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createWebNetwork } from './network'
 import { lazyPush, lazyScanner, lazyUpdater } from './on-demand'
 import { createWebSystemInfo } from './system'
 import { createWebWebView } from './web-view'
@@ -16,12 +18,12 @@ export interface WebPlatformOptions {
 
 /** The browser's platform around the given navigation stack. Resolves once the protected
  * values are in memory, so that the first page can read the signed-in user synchronously. */
-export async function createWebPlatform(nav: Navigation, options: WebPlatformOptions): Promise<Platform> {
+export async function createWebPlatform(nav: NavStack, options: WebPlatformOptions): Promise<Platform> {
   const credentials = createWebCredentials()
   await credentials.load()
   return {
     nav,
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback(nav),
     system: createWebSystemInfo(),
     cache: createWebCache(),
     credentials,
@@ -40,5 +42,6 @@ export async function createWebPlatform(nav: Navigation, options: WebPlatformOpt
       })
     }),
     updater: lazyUpdater(() => import('./updater').then(({ createWebUpdater }) => createWebUpdater())),
+    network: createWebNetwork(),
   }
 }

@@ -1,7 +1,7 @@
 // Device services whose code loads on first use, never with the first page: the camera scanner,
 // the push client and the update download. Each stands in for the real service with the same
 // interface and hands every call on once the code is here.
-import type { PushClient, PushListener, PushDisplayFilter, Scanner, UpdateInstaller } from '../types'
+import type { PushClient, PushListener, PushDisplayRules, Scanner, UpdateInstaller } from '../types'
 import { notificationPermission } from './notification-permission'
 
 export const lazyScanner: Scanner = {
@@ -20,12 +20,12 @@ export function lazyPush(load: () => Promise<PushClient>): PushClient {
   let client: Promise<PushClient> | undefined
   let receive: PushListener | undefined
   let open: PushListener | undefined
-  let filter: PushDisplayFilter | undefined
+  let filter: PushDisplayRules | undefined
   // A failed load (offline) is tried again by the next call.
   const loaded = () => (client ??= load().then((real) => {
     if (receive) real.onReceive(receive)
     if (open) real.onOpen(open)
-    real.setDisplayFilter(filter)
+    real.setDisplayRules(filter)
     return real
   }, (err: unknown) => {
     client = undefined
@@ -48,9 +48,9 @@ export function lazyPush(load: () => Promise<PushClient>): PushClient {
       open = listener
       void client?.then((real) => real.onOpen(listener), () => undefined)
     },
-    setDisplayFilter(next) {
+    setDisplayRules(next) {
       filter = next
-      void client?.then((real) => real.setDisplayFilter(next), () => undefined)
+      void client?.then((real) => real.setDisplayRules(next), () => undefined)
     },
     close() {
       void client?.then((real) => real.close(), () => undefined)

@@ -102,19 +102,19 @@ export const useUserStore = defineStore('user', {
         nav.relaunch(LOGIN_PAGE)
         return
       }
-      feedback.showLoading(AUTO_LOGIN_CAPTION)
+      const hideLoading = feedback.showLoading(AUTO_LOGIN_CAPTION)
       this.autoLoginPending = true
       try {
         await this.login({ mobile, password })
       } catch {
         this.autoLoginPending = false
-        feedback.hideLoading()
+        hideLoading()
         feedback.toast(SESSION_EXPIRED)
         setTimeout(() => nav.relaunch(LOGIN_PAGE), RELOGIN_DELAY)
         return
       }
       this.autoLoginPending = false
-      feedback.hideLoading()
+      hideLoading()
       nav.relaunch(HOME_PAGE)
       useProjectStore().getProjectList().catch(() => undefined)
     },
