@@ -51,8 +51,9 @@ function startRows(start: Map<string, StartRun[]>): Row[] {
   const app = start.get('app')!
   const bare = start.get('bare')
   const vant = start.get('vant')
-  const fromWorker = app.every((r) => r.warmFromWorker)
-  const warmHow = fromWorker ? 'from the service worker' : 'only HTTP-cached: the app has no service worker yet'
+  const fromWorker = app.filter((r) => r.warmFromWorker).length
+  const warmHow = fromWorker === app.length ? 'from the service worker'
+    : fromWorker === 0 ? 'only HTTP-cached: no service worker answered' : `from the service worker in ${fromWorker} of ${app.length}`
   const rows: Row[] = []
   for (const [key, label] of [['cold', 'cold start'], ['warm', `second visit (${warmHow})`]] as const) {
     const appMs = `app ${ms(median(app.map((r) => r[key])))}`
@@ -153,7 +154,7 @@ async function main() {
     console.info(`Measuring in Chromium ${browser.version()}, phone viewport, medians of ${ROUNDS} ...`)
 
     const start = wanted('start') ? await benchStart(browser, [
-      { name: 'app', url: baseUrl, dist: DIST, text: '未登录' },
+      { name: 'app', url: baseUrl, dist: DIST, text: '未登录', worker: true },
       ...(anchors ? [anchors.bare, anchors.vant] : []),
     ]) : undefined
     const list = wanted('list') ? await benchList(browser, baseUrl, boss) : undefined
