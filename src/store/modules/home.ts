@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
 import type { Banner, HomeData, LatestInquiry, NoticeSummary, Overview, Project, UnreadReply } from '@/types'
@@ -72,8 +73,9 @@ export const useHomeStore = defineStore('home', {
     homeData: null as HomeData | null,
   }),
   actions: {
+    /** Replaced whole, never changed in place: held raw, so drawing it makes no proxies. */
     setHomeData(data: unknown) {
-      this.homeData = toHomeData(data)
+      this.homeData = markRaw(toHomeData(data))
     },
 
     /** Stores the dashboard only while `project_guid` is still the current project. */
