@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { startRecordingServer, type Recorded, type Reply } from '@/test-support/recording-server'
-import { mountApp } from '@/test-support/mount-app'
+import { layOutLists, mountApp } from '@/test-support/mount-app'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebHttp } from '@/platform/web/http'
 import { useMessageStore } from '@/store'
@@ -75,6 +75,7 @@ const server = await startRecordingServer(async (req: Recorded) => {
   return reply
 })
 afterAll(() => server.close())
+layOutLists()
 
 const message = (id: number, type: string, is_read: boolean): MessageItem =>
   ({ id, type, title: `${type}标题${id}`, content: `${type}内容${id}`, created_at: `2024-05-${String(id % 28 + 1).padStart(2, '0')} 10:00`, is_read })
@@ -153,14 +154,18 @@ async function pullDown(app: App, page: DOMWrapper<Element>) {
   return pull
 }
 
-/** Scrolls the page away from its end and back, as a reader does; the shell hears the arrival. */
+/**
+ * Scrolls the page to its end, as a reader does, so the shell hears the arrival, and back to the
+ * top: the scroll heights are made up, and the list draws its rows from where it is scrolled to.
+ */
 async function reachBottom(page: DOMWrapper<Element>) {
   const scroller = page.element as HTMLElement
+  let top = 0
   const height = () => 800 + scroller.querySelectorAll('.card').length * 100
   Object.defineProperty(scroller, 'scrollHeight', { get: height, configurable: true })
-  Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true })
-  for (const top of [0, height() - 800]) {
-    Object.defineProperty(scroller, 'scrollTop', { value: top, configurable: true })
+  Object.defineProperty(scroller, 'scrollTop', { get: () => top, set: (to: number) => { top = to }, configurable: true })
+  for (const at of [0, height() - 800, 0]) {
+    top = at
     scroller.dispatchEvent(new Event('scroll'))
   }
   await flushPromises()
