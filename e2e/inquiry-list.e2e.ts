@@ -3,7 +3,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
-import { isApi, queryOf, scrollToEnd, signedInPage } from './roads'
+import { heldRows, isApi, queryOf, scrollToEnd, signedInPage } from './roads'
 
 const LIST_ROUTE = 'pages/inquiry/index'
 const SEEDED_INQUIRIES = 28
@@ -33,7 +33,7 @@ describe('inquiry list', () => {
 
     for (const [pageNo, held] of [[2, 20], [3, SEEDED_INQUIRIES]]) {
       await scrollToEnd(page.locator(`.page[data-route="${LIST_ROUTE}"]`))
-      await expect.poll(() => rows(page).count()).toBe(held)
+      await expect.poll(() => heldRows(page.locator(`.page[data-route="${LIST_ROUTE}"]`))).toBe(held)
       expect(queryOf(asked.at(-1)!)).toMatchObject({ page: String(pageNo), orderBy: 'created_at' })
     }
     await page.getByText('没有更多了', { exact: true }).waitFor()

@@ -35,3 +35,10 @@ export async function scrollToEnd(scroller: Locator): Promise<void> {
     await frame()
   })
 }
+
+/** How many rows a list holds that draws only those near the screen: it always draws its last
+ * row, which tells screen readers its place. */
+export async function heldRows(list: Locator): Promise<number> {
+  const places = await list.locator('[aria-posinset]').evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('aria-posinset'))))
+  return Math.max(0, ...places)
+}
