@@ -33,27 +33,50 @@ const cameraState = (page: Page) => page.evaluate(`(window.__e2eStreams || []).m
   stream.getTracks().map((track) => track.readyState).join(','))`) as Promise<string[]>
 const scanIcon = (page: Page) => page.getByRole('button', { name: '扫码登录', exact: true })
 
+interface QrPicture {
+  /** The frame's size in pixels. */
+  width: number
+  height: number
+  /** Pixels per module; by default the code fills nine tenths of the frame's height. */
+  cell?: number
+  /** Box-blur passes of one pixel's radius, as an out-of-focus camera gives. */
+  blur?: number
+}
+
 /**
  * A Y4M video (the format Chromium's fake camera plays, in a loop) of a QR code: black modules
- * on white with a four-module quiet zone, centred in a 640x480 frame, a few identical frames.
+ * on white with a four-module quiet zone, centred in the frame, a few identical frames.
  */
-function qrVideo(text: string, frames = 5): Buffer {
-  const width = 640
-  const height = 480
+function qrVideo(text: string, { width, height, cell, blur = 0 }: QrPicture = { width: 640, height: 480 }, frames = 5): Buffer {
   const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
-  const cell = Math.floor((height * 0.9) / (size + 8))
+  cell ??= Math.floor((height * 0.9) / (size + 8))
   const left = Math.floor((width - cell * size) / 2)
   const top = Math.floor((height - cell * size) / 2)
-  const luma = Buffer.alloc(width * height, 235)
+  let luma: Buffer = Buffer.alloc(width * height, 235)
   for (let row = 0; row < size; row++) {
     for (let col = 0; col < size; col++) {
       if (!data[row * size + col]) continue
       for (let y = 0; y < cell; y++) luma.fill(16, (top + row * cell + y) * width + left + col * cell, (top + row * cell + y) * width + left + (col + 1) * cell)
     }
   }
+  for (let pass = 0; pass < blur; pass++) luma = boxBlur(luma, width, height)
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)])
+}
+
+/** Each pixel the mean of its 3x3 neighbourhood (edges clamped). */
+function boxBlur(luma: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.alloc(luma.length)
+  const at = (x: number, y: number) => luma[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))]
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) sum += at(x + dx, y + dy)
+      out[y * width + x] = Math.round(sum / 9)
+    }
+  }
+  return out
 }
 
 /** Signed in on the home tab, with the page's camera streams noted from its first document
@@ -119,6 +142,28 @@ describe('QR sign-in to the web console', () => {
     await desk.getByText('欢迎，王海涛').waitFor()
     expect(path(desk)).toBe('/console')
     await expectAccessible(desk)
+  })
+
+  test('a small, blurred code on a 720p camera is read, from the middle of the picture', async () => {
+    // Modules of 3 px are too fine for the whole picture scaled down to 640 px; the centre
+    // crop at the camera's own resolution reads them.
+    const video = join(dir, 'small-qr.y4m')
+    const stack = await stackForTest({ chromiumArgs: [...CAMERA, `--use-file-for-fake-video-capture=${video}`] })
+    const desk = await stack.newPage()
+    await desk.goto(`${stack.baseUrl}/console`)
+    const text = (await desk.locator('#qr[data-text]').getAttribute('data-text'))!
+    await expectAccessible(desk)
+    await writeFile(video, qrVideo(text, { width: 1280, height: 720, cell: 3, blur: 2 }))
+
+    const phone = await stack.newPage()
+    await signedInAtHome(phone, stack)
+    const scanned = phone.waitForRequest('**/api/passport/login_by_scan')
+    await scanIcon(phone).click()
+    expect((await scanned).postDataJSON()).toMatchObject({ result: text })
+    await phone.waitForURL((url) => url.pathname.endsWith(CONFIRM))
+    await phone.getByText('澜岳营销云控制台   登录确认').waitFor()
+    expect(await cameraState(phone), 'the camera was asked once and stopped').toEqual(['ended'])
+    await expectAccessible(phone)
   })
 
   test('a camera showing no code can be left with Escape, which sends nothing', async () => {

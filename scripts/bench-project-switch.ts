@@ -3,14 +3,11 @@
 // their sum. Loopback answers in a few milliseconds, which would measure only the page's own
 // work; a phone's network latency is emulated so that the calls weigh as they do on a phone.
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { PHONE } from '../e2e/chromium'
+import { type Account, CPU_SLOWDOWN, median, phoneContext, ROUNDS, signIn, TIMEOUT_MS } from './bench-shared'
 
 export const SWITCH_GOAL = 1.2
-const RUNS = 5
-const CPU_SLOWDOWN = 4
 /** Round trip added to every request while a switch runs, in milliseconds. */
-const LATENCY_MS = 150
-const TIMEOUT_MS = 30000
+export const LATENCY_MS = 150
 const SWITCH_CALLS = ['/api/home', '/api/inquiry', '/api/service', '/api/project/set_default']
 
 export interface SwitchRun {
@@ -26,21 +23,8 @@ export interface SwitchFigures {
   median: SwitchRun
 }
 
-interface Account { mobile: string; password: string }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
-
-async function signIn(page: Page, baseUrl: string, account: Account) {
-  await page.goto(`${baseUrl}/`)
-  await page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) })
-    .getByRole('button', { name: '确定' }).click({ timeout: TIMEOUT_MS })
-  await page.getByPlaceholder('请输入手机号').fill(account.mobile, { timeout: TIMEOUT_MS })
-  await page.getByPlaceholder('请输入密码').fill(account.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+async function signedInWithDashboard(page: Page, baseUrl: string, account: Account) {
+  await signIn(page, baseUrl, account)
   // The arrow shows once the project list is in; the cards once the dashboard is.
   await page.locator('.top-bar .caret').waitFor({ timeout: TIMEOUT_MS })
   await page.locator('.card.ad dd').first().waitFor({ timeout: TIMEOUT_MS })
@@ -99,14 +83,12 @@ async function timedSwitch(page: Page, cdp: CDPSession, to: string): Promise<Swi
 }
 
 /** Signs in as `account` (a member of two projects) and switches back and forth between them. */
-export async function benchProjectSwitch(browser: Browser, baseUrl: string, account: Account, runs = RUNS): Promise<SwitchFigures> {
-  const context = await browser.newContext(PHONE)
-  // Otherwise the notification permission dialog after sign-in covers the top bar.
-  await context.grantPermissions(['notifications'], { origin: baseUrl })
+export async function benchProjectSwitch(browser: Browser, baseUrl: string, account: Account, runs = ROUNDS): Promise<SwitchFigures> {
+  const context = await phoneContext(browser, baseUrl)
   try {
     const page = await context.newPage()
     const projects = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/project', { timeout: TIMEOUT_MS })
-    await signIn(page, baseUrl, account)
+    await signedInWithDashboard(page, baseUrl, account)
     const items = ((await (await projects).json()) as { data: { items: { name: string }[] } }).data.items
     if (items.length < 2) throw new Error(`${account.mobile} belongs to ${items.length} project(s); a switch needs two`)
     const cdp = await context.newCDPSession(page)
@@ -127,15 +109,4 @@ export async function benchProjectSwitch(browser: Browser, baseUrl: string, acco
   } finally {
     await context.close()
   }
-}
-
-export function printProjectSwitch(figures: SwitchFigures, chromium: string): void {
-  const ms = (x: number) => `${Math.round(x)} ms`.padStart(8)
-  const { median: m, runs } = figures
-  console.info('')
-  console.info(`Project switch, Chromium ${chromium}, ${CPU_SLOWDOWN}x CPU throttling, ${LATENCY_MS} ms network latency, median of ${runs.length} switches`)
-  console.info(`  tap -> new project's name in the title    ${ms(m.wallMs)}`)
-  console.info(`  slowest of its four calls                 ${ms(m.slowestMs)}`)
-  console.info(`  switch over slowest call                  ${m.ratio.toFixed(2).padStart(8)}   (median of the runs' ratios; goal ≤ ${SWITCH_GOAL})`)
-  console.info(`  each run: ${runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.slowestMs)} ms`).join(', ')}`)
 }

@@ -1,365 +1,168 @@
-// `npm run bench`: what the entry page costs to load, how long a cold start takes to reach an
-// interactive login page on a slow phone, and whether appending a page to a tall inquiry list
-// costs as much deep down as at the top. Prints figures; exits non-zero only when it cannot
-// measure.
+// `npm run bench`: the app's start-up, tall list, project switch and scanner, measured in one run
+// beside two reference pages (a bare Vue page and a plain Vant login page), printed as one table
+// with the budgets and then the figures of each run. On these shared machines only ratios of one
+// run mean anything, so the start-up rows are ratios over the references, round by round; where
+// even the references miss an absolute figure, their own is printed beside the app's. Exits
+// non-zero only when it cannot measure.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import type { Browser, CDPSession, Page, Request } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { buildServer } from '../server/app'
-import { launchChromium, PHONE } from '../e2e/chromium'
-import { watch } from '../e2e/watch'
-import { benchProjectSwitch, printProjectSwitch } from './bench-project-switch'
+import { launchChromium } from '../e2e/chromium'
+import { findAnchors, startAnchors, type Anchors } from './bench-anchors'
+import { appendRatio, benchList, DEEP_ROWS, PER_PAGE, TALL_LIST, type Append, type ListFigures } from './bench-list'
+import { benchProjectSwitch, LATENCY_MS, SWITCH_GOAL, type SwitchFigures } from './bench-project-switch'
 import { printReportChunks, reportChunkSizes } from './bench-report-chunks'
+import { benchScanner, SCAN_WINDOW_MS, type ScanRun } from './bench-scanner'
+import { CPU_SLOWDOWN, kb, longest, median, ms, ROUNDS } from './bench-shared'
+import { benchStart, SETTLE_MS, type StartRun } from './bench-start'
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url))
-const BUDGET_KB = { js: 90, css: 25 }
-const BUDGET_COLD_START_MS = 1500
-const RUNS = 7
-const CPU_SLOWDOWN = 4
-const TIMEOUT_MS = 30000
-// 60 full pages and a short one: room for page 51 and more.
-const TALL_LIST = 605
-// Each run signs in once, seconds apart: within the demo server's 10 sign-ins a minute for one number.
-const LIST_RUNS = 7
-const PER_PAGE = 10
-const DEEP_PAGE = 50
-const GOAL_RATIO = 1.5
-const INQUIRY_PAGE = '.page[data-route="pages/inquiry/index"]'
-const ROW_CLASS = 'inquiry-row'
-const NO_MORE = '没有更多了'
 
-type Kind = 'js' | 'css'
-interface Asset { path: string; kind: Kind; gzip: number }
+const GOAL = {
+  overBare: 1.5,
+  overVant: 1.2,
+  jsKb: 45,
+  longTaskMs: 50,
+  append: 1.3,
+  domNodes: 2000,
+  heapMb: 6,
+  switch: SWITCH_GOAL,
+  scanMaxMs: 100,
+  scanTotalMs: 500,
+}
 
-const kindOf = (path: string): Kind | undefined =>
-  /\.m?js$/.test(path) ? 'js' : /\.css$/.test(path) ? 'css' : undefined
+type Row = [what: string, app: string, references: string, goal: string, met: boolean | undefined]
 
-const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+const x = (ratio: number) => `${ratio.toFixed(2)}x`
+const perRound = (runs: StartRun[], refs: StartRun[], key: 'cold' | 'warm') => median(runs.map((r, i) => r[key] / refs[i][key]))
+const jsOf = (run: StartRun) => run.scripts.reduce((sum, s) => sum + s.gzip, 0)
+const jsText = (run: StartRun) => `${kb(jsOf(run))} in ${run.scripts.length} file${run.scripts.length === 1 ? '' : 's'}`
+const longestOf = (runs: StartRun[]) => median(runs.map((r) => longest(r.tasks)))
 
-/** The module script, module preloads and stylesheets that index.html names. */
-function staticAssets(html: string): string[] {
-  const found: string[] = []
-  for (const [, tag, attrText] of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
-    const attrs = new Map<string, string>()
-    for (const [, name, dq, sq, bare] of attrText.matchAll(/([\w-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g)) {
-      attrs.set(name.toLowerCase(), dq ?? sq ?? bare ?? '')
+function startRows(start: Map<string, StartRun[]>): Row[] {
+  const app = start.get('app')!
+  const bare = start.get('bare')
+  const vant = start.get('vant')
+  const fromWorker = app.every((r) => r.warmFromWorker)
+  const warmHow = fromWorker ? 'from the service worker' : 'only HTTP-cached: the app has no service worker yet'
+  const rows: Row[] = []
+  for (const [key, label] of [['cold', 'cold start'], ['warm', `second visit (${warmHow})`]] as const) {
+    const appMs = `app ${ms(median(app.map((r) => r[key])))}`
+    if (!bare || !vant) {
+      rows.push([`${label} to the "未登录" dialog`, appMs, 'no reference pages', '', undefined])
+      continue
     }
-    const rel = (attrs.get('rel') ?? '').toLowerCase().split(/\s+/)
-    if (tag.toLowerCase() === 'script' && attrs.get('type') === 'module' && attrs.get('src')) found.push(attrs.get('src')!)
-    if (tag.toLowerCase() === 'link' && (rel.includes('modulepreload') || rel.includes('stylesheet')) && attrs.get('href')) {
-      found.push(attrs.get('href')!)
-    }
+    const overBare = perRound(app, bare, key)
+    const overVant = perRound(app, vant, key)
+    rows.push([`${label} to the "未登录" dialog, over the bare page`, `${x(overBare)} (${appMs})`,
+      `bare ${ms(median(bare.map((r) => r[key])))}`, `≤ ${GOAL.overBare}x`, overBare <= GOAL.overBare])
+    rows.push([`${label} to the "未登录" dialog, over the Vant page`, x(overVant),
+      `Vant ${ms(median(vant.map((r) => r[key])))}`, `≤ ${GOAL.overVant}x`, overVant <= GOAL.overVant])
   }
-  return found.map((src) => new URL(src, 'http://app.invalid/').pathname)
+
+  const refs = [bare && `bare ${jsText(bare[0])}`, vant && `Vant ${jsText(vant[0])}`].filter(Boolean).join(', ')
+  rows.push(['JavaScript before the first screen, gzipped', jsText(app[0]), refs, `≤ ${GOAL.jsKb} kB`, jsOf(app[0]) <= GOAL.jsKb * 1000])
+
+  // At 4x even the bare page has a long task: hold the app to the bare page's where it is over 50 ms.
+  const appLongest = longestOf(app)
+  const bareLongest = bare ? longestOf(bare) : 0
+  const allowed = Math.max(GOAL.longTaskMs, bareLongest)
+  const refLongest = [bare && `bare ${ms(bareLongest)}`, vant && `Vant ${ms(longestOf(vant))}`].filter(Boolean).join(', ')
+  rows.push([`longest task during start-up (to the first screen + ${SETTLE_MS / 1000} s) at ${CPU_SLOWDOWN}x`, ms(appLongest), refLongest,
+    allowed > GOAL.longTaskMs ? `≤ bare's ${ms(allowed)}` : `≤ ${GOAL.longTaskMs} ms`, appLongest <= allowed])
+  return rows
 }
 
-async function fromDist(path: string): Promise<Asset> {
-  const kind = kindOf(path)
-  if (!kind) throw new Error(`index.html loads ${path}, which is neither JavaScript nor CSS`)
-  return { path, kind, gzip: gzipSize(await readFile(join(DIST, decodeURIComponent(path)))) }
+function listRows(list: ListFigures): Row[] {
+  const ratio = appendRatio(list)
+  const mb = list.heapBytes / 1e6
+  return [
+    [`appending ${PER_PAGE} rows to the 询盘 list at ${DEEP_ROWS.toLocaleString('en')} rows, over at ${PER_PAGE}`, x(ratio), '', `≤ ${GOAL.append}x`, ratio <= GOAL.append],
+    [`DOM elements with ${DEEP_ROWS.toLocaleString('en')} inquiry rows held`, list.domNodes.toLocaleString('en'), '', `≤ ${GOAL.domNodes.toLocaleString('en')}`, list.domNodes <= GOAL.domNodes],
+    [`JS heap with ${DEEP_ROWS.toLocaleString('en')} inquiry rows held`, `${mb.toFixed(1)} MB`, '', `≤ ${GOAL.heapMb} MB`, mb <= GOAL.heapMb],
+  ]
 }
 
-const dialogButton = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByText('未登录', { exact: true }) }).getByRole('button', { name: '确定' })
-const loginForm = (page: Page) => page.getByPlaceholder('请输入手机号')
-
-/** Everything same-origin the entry page fetches until the "未登录" dialog is up. */
-async function coldStartAssets(browser: Browser, baseUrl: string): Promise<Asset[]> {
-  const context = await browser.newContext(PHONE)
-  try {
-    const page = await context.newPage()
-    const pending: Array<Promise<Asset | undefined>> = []
-    page.on('response', (response) => {
-      const url = new URL(response.url())
-      const kind = kindOf(url.pathname)
-      if (url.origin !== baseUrl || !kind) return
-      pending.push(response.body().then((body) => ({ path: url.pathname, kind, gzip: gzipSize(body) }), () => undefined))
-    })
-    await page.goto(`${baseUrl}/`)
-    await dialogButton(page).waitFor({ timeout: TIMEOUT_MS })
-    const assets = (await Promise.all(pending)).filter((a): a is Asset => a !== undefined)
-    return [...new Map(assets.map((a) => [a.path, a])).values()]
-  } finally {
-    await context.close()
-  }
+function otherRows(change: SwitchFigures, scan: ScanRun[]): Row[] {
+  const scanMax = median(scan.map((r) => r.max))
+  const scanTotal = median(scan.map((r) => r.total))
+  return [
+    [`project switch wall time over its slowest call (${LATENCY_MS} ms latency)`, change.median.ratio.toFixed(2), '', `≤ ${GOAL.switch}`, change.median.ratio <= GOAL.switch],
+    [`scanner open at ${CPU_SLOWDOWN}x: longest task in ${SCAN_WINDOW_MS / 1000} s`, ms(scanMax), '', `≤ ${GOAL.scanMaxMs} ms`, scanMax <= GOAL.scanMaxMs],
+    [`scanner open at ${CPU_SLOWDOWN}x: long tasks in ${SCAN_WINDOW_MS / 1000} s, summed`, ms(scanTotal), '', `< ${GOAL.scanTotalMs} ms`, scanTotal < GOAL.scanTotalMs],
+  ]
 }
 
-interface Run { toDialog: number; toLogin: number }
-
-/** One cold start in a fresh context, timed by the page's own clock. */
-async function timedColdStart(browser: Browser, baseUrl: string): Promise<Run> {
-  const context = await browser.newContext(PHONE)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const watcher = await watch(page, {
-      dialog: { selector: '[role="dialog"] button' },
-      login: { selector: 'input[placeholder="请输入手机号"]' },
-    })
-    await page.addInitScript({ content: "addEventListener('click', () => { window.__benchClick ??= performance.now() }, true)" })
-
-    await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
-    await dialogButton(page).click({ timeout: TIMEOUT_MS })
-    await loginForm(page).waitFor({ timeout: TIMEOUT_MS })
-
-    const seen = await watcher.seen()
-    const clicked = (await page.evaluate('window.__benchClick')) as number | undefined
-    if (seen.dialog === undefined || seen.login === undefined || clicked === undefined) {
-      throw new Error('the page did not report when the dialog and the login form showed')
-    }
-    return { toDialog: seen.dialog, toLogin: seen.login - clicked }
-  } finally {
-    await context.close()
-  }
+function printTable(rows: Row[]) {
+  const head: Row = ['what', 'app', 'references, same run', 'goal', undefined]
+  const cells = [head, ...rows].map(([what, app, refs, goal, met], i) =>
+    [what, app, refs, goal, i === 0 ? '' : met === undefined ? '' : met ? 'ok' : 'OVER'])
+  const widths = [0, 1, 2, 3, 4].map((c) => Math.max(...cells.map((r) => r[c].length)))
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
+  console.info(line(cells[0]))
+  console.info(line(widths.map((w) => '-'.repeat(w))))
+  for (const r of cells.slice(1)) console.info(line(r))
 }
 
-// In-page code is plain script text, as in e2e/watch.ts: out of reach of the transpiler's helpers.
-const inPage = <T>(page: Page, fn: string, arg: unknown) => page.evaluate(`(${fn})(${JSON.stringify(arg)})`) as Promise<T>
-const LIST = { root: INQUIRY_PAGE, rowClass: ROW_CLASS, noMore: NO_MORE }
-
-const ROWS_SCRIPT = `({ root, rowClass }) => {
-  const page = document.querySelector(root)
-  return page ? page.getElementsByClassName(rowClass).length : 0
-}`
-
-// True once the list holds more than "than" rows, false after "timeout" ms: waiting in the page,
-// since its CSP forbids the eval that a polled string predicate needs.
-const GROWN_SCRIPT = `({ root, rowClass, than, timeout }) => new Promise((resolve) => {
-  const count = () => (${ROWS_SCRIPT})({ root, rowClass })
-  if (count() > than) return resolve(true)
-  const timer = setTimeout(() => { observer.disconnect(); resolve(false) }, timeout)
-  const observer = new MutationObserver(() => {
-    if (count() <= than) return
-    clearTimeout(timer)
-    observer.disconnect()
-    resolve(true)
-  })
-  observer.observe(document.body, { childList: true, subtree: true })
-})`
-
-const NO_MORE_SCRIPT = `({ root, noMore }) => {
-  const page = document.querySelector(root)
-  if (!page) return false
-  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.data.includes(noMore) && node.parentElement.checkVisibility()) return true
-  }
-  return false
-}`
-
-// The list's scroller: the nearest scrolling box around its last row, else the page itself.
-const SCROLLER = `(page, rowClass) => {
-  const rows = page.getElementsByClassName(rowClass)
-  for (let el = rows[rows.length - 1]; el && el !== page; el = el.parentElement) {
-    const y = getComputedStyle(el).overflowY
-    if ((y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight) return el
-  }
-  return page
-}`
-
-const SCROLL_SCRIPT = `({ root, rowClass }) => {
-  const scroller = (${SCROLLER})(document.querySelector(root), rowClass)
-  scroller.scrollTop = scroller.scrollHeight
-}`
-
-// Scrolls to the end and notes when the next page's rows are in the document, when the frame
-// that draws them is done (a task queued from the next animation frame runs after its paint),
-// and when the reply to the list call had arrived.
-const APPEND_SCRIPT = `({ root, rowClass, perPage, timeout }) => new Promise((resolve, reject) => {
-  const page = document.querySelector(root)
-  const rows = page.getElementsByClassName(rowClass)
-  const before = rows.length
-  const scroller = (${SCROLLER})(page, rowClass)
-  performance.clearResourceTimings()
-  let start = 0
-  let shown
-  const timer = setTimeout(() => {
-    observer.disconnect()
-    reject(new Error('the list held ' + rows.length + ' rows ' + timeout + ' ms after reaching its end with ' + before))
-  }, timeout)
-  const observer = new MutationObserver(() => {
-    if (shown !== undefined || rows.length < before + perPage) return
-    shown = performance.now()
-    observer.disconnect()
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => {
-        clearTimeout(timer)
-        const painted = performance.now()
-        const call = performance.getEntriesByType('resource')
-          .find((e) => e.startTime >= start && new URL(e.name).pathname === '/api/inquiry')
-        resolve({ before, after: rows.length, start, shown, painted, reply: call ? call.responseEnd : null })
-      }
-      channel.port2.postMessage(null)
-    })
-  })
-  observer.observe(page, { childList: true, subtree: true })
-  start = performance.now()
-  scroller.scrollTop = scroller.scrollHeight
-})`
-
-interface Append { fromPage: number; toPage: number; total: number; reply?: number; render?: number }
-interface ListRun { first: Append; deep: Append }
-
-/** List calls in flight, so that a timed append starts from a list at rest. */
-function listCalls(page: Page) {
-  let inFlight = 0
-  const isList = (url: string) => new URL(url).pathname === '/api/inquiry'
-  page.on('request', (r) => { if (isList(r.url())) inFlight++ })
-  const done = (r: Request) => { if (isList(r.url())) inFlight-- }
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return {
-    async quiet() {
-      const until = Date.now() + TIMEOUT_MS
-      let last = -1
-      for (;;) {
-        const rows = await inPage<number>(page, ROWS_SCRIPT, LIST)
-        if (inFlight === 0 && rows === last) return rows
-        if (Date.now() > until) throw new Error('the inquiry list never came to rest')
-        last = rows
-        await page.waitForTimeout(100)
-      }
-    },
-  }
+function printStartDetails(start: Map<string, StartRun[]>) {
+  console.info('')
+  console.info(`Start-up, each round (cold/second visit, ms):`)
+  for (const [name, runs] of start) console.info(`  ${name.padEnd(5)} ${runs.map((r) => `${Math.round(r.cold)}/${Math.round(r.warm)}`).join(', ')}`)
+  console.info(`  long tasks of the app's cold starts: ${start.get('app')!.map((r) => `[${r.tasks.map((t) => Math.round(t.duration)).join(' ')}]`).join(' ')} ms`)
+  const app = start.get('app')![0]
+  console.info(`  the app's JavaScript before the first screen (gzipped, level 9):`)
+  for (const s of [...app.scripts].sort((a, b) => b.gzip - a.gzip)) console.info(`      ${kb(s.gzip).padStart(9)}  ${s.path}`)
 }
 
-async function signInToInquiries(page: Page, baseUrl: string, account: { mobile: string; password: string }) {
-  await page.goto(`${baseUrl}/`)
-  await dialogButton(page).click({ timeout: TIMEOUT_MS })
-  await loginForm(page).fill(account.mobile)
-  await page.getByPlaceholder('请输入密码').fill(account.password)
-  const reply = page.waitForResponse('**/api/passport/login', { timeout: TIMEOUT_MS })
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  const body = (await (await reply).json()) as { ok?: boolean; msg?: string }
-  if (!body.ok) throw new Error(`the demo account's sign-in was refused: ${body.msg ?? 'no message'}`)
-  // The tab bar comes with the home page.
-  await page.getByRole('navigation').getByRole('button', { name: '询盘', exact: true }).click({ timeout: TIMEOUT_MS })
-}
-
-/** Waits until the list holds more than `than` rows; a list that ends first cannot be measured. */
-async function grownPast(page: Page, than: number) {
-  if (await inPage<boolean>(page, GROWN_SCRIPT, { ...LIST, than, timeout: TIMEOUT_MS })) return
-  throw new Error(await inPage<boolean>(page, NO_MORE_SCRIPT, LIST) ? `the inquiry list ended ("${NO_MORE}") at ${than} rows`
-    : await page.locator(INQUIRY_PAGE).count() ? `no more than ${than} ".${ROW_CLASS}" rows in the inquiry page within ${TIMEOUT_MS} ms`
-      : `the inquiry page (${INQUIRY_PAGE}) did not open within ${TIMEOUT_MS} ms`)
-}
-
-async function timedAppend(page: Page, cdp: CDPSession): Promise<Append> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  try {
-    const r = await inPage<{ before: number; after: number; start: number; painted: number; reply: number | null }>(
-      page, APPEND_SCRIPT, { ...LIST, perPage: PER_PAGE, timeout: TIMEOUT_MS })
-    const reply = r.reply === null ? undefined : r.reply - r.start
-    return {
-      fromPage: Math.ceil(r.before / PER_PAGE),
-      toPage: Math.ceil(r.after / PER_PAGE),
-      total: r.painted - r.start,
-      reply,
-      render: reply === undefined ? undefined : r.painted - r.reply!,
-    }
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  }
-}
-
-/**
- * One fresh context: sign in, open the 询盘 tab, time the first append, page in unthrottled to
- * `DEEP_PAGE` pages, time the next append.
- */
-async function listRun(browser: Browser, baseUrl: string, account: { mobile: string; password: string }): Promise<ListRun> {
-  const context = await browser.newContext(PHONE)
-  // Otherwise the notification permission dialog after sign-in covers the tab bar.
-  await context.grantPermissions(['notifications'], { origin: baseUrl })
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    const calls = listCalls(page)
-    await signInToInquiries(page, baseUrl, account)
-    await grownPast(page, 0)
-    await calls.quiet()
-    const first = await timedAppend(page, cdp)
-
-    for (let rows = await calls.quiet(); rows < DEEP_PAGE * PER_PAGE; rows = await calls.quiet()) {
-      await inPage(page, SCROLL_SCRIPT, LIST)
-      await grownPast(page, rows)
-    }
-    const deep = await timedAppend(page, cdp)
-    return { first, deep }
-  } finally {
-    await context.close()
-  }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
-const ms = (x: number) => `${Math.round(x)} ms`
-
-/** "page 50 -> 51", or each form the runs took when a list loaded more than it was asked for. */
-const pagesOf = (runs: Append[]) => `page ${[...new Set(runs.map((r) => `${r.fromPage} -> ${r.toPage}`))].join(' / ')}`
-
-function printAppend(runs: Append[]) {
-  const parts = runs.every((r) => r.reply !== undefined && r.render !== undefined)
-    ? `   (reply in ${ms(median(runs.map((r) => r.reply!)))}, then rendering ${ms(median(runs.map((r) => r.render!)))})`
-    : ''
-  console.info(`  ${pagesOf(runs)}: scroll -> rows painted`.padEnd(43) + ms(median(runs.map((r) => r.total))).padStart(8) + parts)
-}
-
-function printSizes(title: string, assets: Asset[]) {
-  const total = (kind: Kind) => assets.filter((a) => a.kind === kind).reduce((sum, a) => sum + a.gzip, 0)
-  console.info(`  ${title.padEnd(38)} JS ${kb(total('js')).padStart(9)}   CSS ${kb(total('css')).padStart(9)}`)
-  for (const a of [...assets].sort((x, y) => y.gzip - x.gzip)) console.info(`      ${kb(a.gzip).padStart(9)}  ${a.path}`)
+function printListDetails(list: ListFigures) {
+  const each = (runs: Append[]) => runs.map((r) => `${r.before}->${r.after} ${Math.round(r.total)}` +
+    (r.reply === undefined ? '' : ` (${Math.round(r.reply)}+${Math.round(r.render!)})`)).join(', ')
+  console.info('')
+  console.info(`询盘 list on a demo server of ${TALL_LIST} inquiries, scroll -> appended rows painted, ms (reply + rendering):`)
+  console.info(`  at ${PER_PAGE} rows:   ${each(list.shallow)}`)
+  console.info(`  deep down: ${each(list.deep)}`)
 }
 
 async function main() {
-  const html = await readFile(join(DIST, 'index.html'), 'utf8').catch(() => {
+  await readFile(join(DIST, 'index.html'), 'utf8').catch(() => {
     throw new Error('dist/index.html is missing: build the app first (`npm run bench` does)')
   })
-  const staticOnes = await Promise.all(staticAssets(html).map(fromDist))
-
+  const anchorsDir = findAnchors()
+  if (!anchorsDir) console.warn('No reference pages (../shared/bench/anchors, or BENCH_ANCHORS): start-up figures without ratios.')
+  let anchors: Anchors | undefined
   const server = await buildServer({ db: ':memory:', staticDir: DIST, logger: false, inquiryCount: TALL_LIST })
   let browser: Browser | undefined
   try {
+    if (anchorsDir) {
+      console.info('Building the reference pages ...')
+      anchors = await startAnchors(anchorsDir)
+    }
     const baseUrl = new URL(await server.listen(0, '127.0.0.1')).origin
     browser = await launchChromium()
+    const boss = server.accounts.boss
+    console.info(`Measuring in Chromium ${browser.version()}, phone viewport, medians of ${ROUNDS} ...`)
 
-    console.info(`Entry page, gzipped (level 9), 1 kB = 1000 bytes; budget JS ${BUDGET_KB.js} kB, CSS ${BUDGET_KB.css} kB`)
-    printSizes('index.html static', staticOnes)
-    printSizes('loaded by the entry page at cold start', await coldStartAssets(browser, baseUrl))
+    const start = await benchStart(browser, [
+      { name: 'app', url: baseUrl, dist: DIST, text: '未登录' },
+      ...(anchors ? [anchors.bare, anchors.vant] : []),
+    ])
+    const list = await benchList(browser, baseUrl, boss)
+    const change = await benchProjectSwitch(browser, baseUrl, boss)
+    const scan = await benchScanner(baseUrl, boss)
+
+    console.info('')
+    printTable([...startRows(start), ...listRows(list), ...otherRows(change, scan)])
+    printStartDetails(start)
+    printListDetails(list)
+    console.info('')
+    console.info(`Project switch, each run (wall/slowest call): ${change.runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.slowestMs)}`).join(', ')} ms`)
+    console.info(`Scanner, each open (longest/summed): ${scan.map((r) => `${Math.round(r.max)}/${Math.round(r.total)}`).join(', ')} ms`)
     printReportChunks(await reportChunkSizes(DIST))
-
-    const runs: Run[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await timedColdStart(browser, baseUrl))
-    const totals = runs.map((r) => r.toDialog + r.toLogin)
-    console.info('')
-    console.info(`Cold start, Chromium ${browser.version()}, ${CPU_SLOWDOWN}x CPU throttling, median of ${RUNS} fresh contexts`)
-    console.info(`  navigation -> "未登录" dialog ready       ${ms(median(runs.map((r) => r.toDialog))).padStart(8)}`)
-    console.info(`  dialog confirmed -> login form shown     ${ms(median(runs.map((r) => r.toLogin))).padStart(8)}`)
-    console.info(`  cold start to interactive login page     ${ms(median(totals)).padStart(8)}   (median of the runs' sums; budget ${BUDGET_COLD_START_MS} ms)`)
-    console.info(`  each run: ${totals.map((t) => Math.round(t)).join(', ')} ms`)
-
-    const lists: ListRun[] = []
-    for (let i = 0; i < LIST_RUNS; i++) lists.push(await listRun(browser, baseUrl, server.accounts.boss))
-    const first = lists.map((r) => r.first)
-    const deep = lists.map((r) => r.deep)
-    const ratio = median(deep.map((r) => r.total)) / median(first.map((r) => r.total))
-    console.info('')
-    console.info(`Tall inquiry list (${TALL_LIST} rows, ${PER_PAGE} a page), appending at ${CPU_SLOWDOWN}x CPU throttling, median of ${LIST_RUNS} fresh contexts`)
-    printAppend(first)
-    printAppend(deep)
-    console.info(`  ratio, ${pagesOf(deep)} to ${pagesOf(first)}`.padEnd(43) +
-      `${ratio.toFixed(2).padStart(8)}   (medians; goal ≤ ${GOAL_RATIO})`)
-    console.info(`  each run: ${lists.map((r) => `${Math.round(r.first.total)}/${Math.round(r.deep.total)}`).join(', ')} ms (first/deep)`)
-    printProjectSwitch(await benchProjectSwitch(browser, baseUrl, server.accounts.boss), browser.version())
   } finally {
     await browser?.close().catch(() => undefined)
+    anchors?.close()
     await server.close()
   }
 }

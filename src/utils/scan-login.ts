@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
-import { isTransportError } from '@/types'
 import { minApi } from './api'
+import { toastFailure } from './feedback'
 import { getQueryString4Url, queryToString } from './index'
 
 export const SCAN_CONFIRM_PAGE = '/pages/index/scanLoginConfirm'
@@ -26,7 +26,7 @@ export async function toScan(): Promise<void> {
 }
 
 async function scanRoad(): Promise<void> {
-  const { scanner, feedback, nav } = platform()
+  const { scanner, nav } = platform()
   const scanned = await scanner.scan().catch(() => null)
   if (scanned === null) return
   const result = decoded(scanned)
@@ -38,11 +38,11 @@ async function scanRoad(): Promise<void> {
   try {
     reply = await minApi().scanLogin({ result, key })
   } catch (failure) {
-    feedback.toast(isTransportError(failure) ? failure.message : REFUSED_FALLBACK, { position: 'bottom' })
+    toastFailure(failure, REFUSED_FALLBACK)
     return
   }
   if (!reply.ok) {
-    feedback.toast(reply.msg || REFUSED_FALLBACK, { position: 'bottom' })
+    toastFailure(reply, REFUSED_FALLBACK)
     return
   }
   nav.push(`${SCAN_CONFIRM_PAGE}${confirmQuery(reply.data)}`)

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { LOGIN_PAGE } from '@/routes'
 import { minApi } from '@/utils/api'
+import { toast, toastFailure } from '@/utils/feedback'
 import { firstMissing } from './useRegister'
 
 export function useForget() {
@@ -35,13 +36,13 @@ export function useForget() {
       return
     }
     isRotate.value = false
-    if (!reply.ok) return feedback.toast(reply.msg || '修改失败！', { position: 'bottom' })
+    if (!reply.ok) return toastFailure(reply, '修改失败！')
     // The code is spent and the new password belongs to the login form now, not to a page left below it.
     code.value = ''
     password.value = ''
     rpassword.value = ''
     nav.push(`${LOGIN_PAGE}?mobile=${encodeURIComponent(number)}`)
-    feedback.toast('修改成功', { position: 'bottom' })
+    toast('修改成功')
   }
 
   return { mobile, code, password, rpassword, isRotate, open, handleSubmit }

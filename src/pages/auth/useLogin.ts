@@ -4,6 +4,7 @@ import { HOME_PAGE } from '@/routes'
 import { useProjectStore, useUserStore } from '@/store'
 import { INVALID_FIELDS, isApiResult, type FieldErrors } from '@/types'
 import type { Query } from '@/platform'
+import { toast } from '@/utils/feedback'
 
 /** A field is marked when its entry in a 9999 refusal is present and not empty. */
 export function marked(errors: FieldErrors | null | undefined, field: keyof FieldErrors): boolean {
@@ -24,9 +25,9 @@ export function useLogin() {
 
   async function startLogin() {
     if (isRotate.value) return
-    const { feedback, nav } = platform()
-    if (mobile.value === '') return feedback.toast('用户名不能为空', { position: 'bottom' })
-    if (password.value.length < 4) return feedback.toast('密码不正确', { position: 'bottom' })
+    const { nav } = platform()
+    if (mobile.value === '') return toast('用户名不能为空')
+    if (password.value.length < 4) return toast('密码不正确')
     isRotate.value = true
     try {
       await useUserStore().login({ mobile: mobile.value, password: password.value })

@@ -3,6 +3,7 @@ import { platform, type Query } from '@/platform'
 import { HOME_PAGE } from '@/routes'
 import { useProjectStore, useUserStore } from '@/store'
 import { INVALID_FIELDS, isApiResult, type FieldErrors } from '@/types'
+import { toastFailure } from '@/utils/feedback'
 import { marked } from './useLogin'
 
 /** The first check that fails, in the order the screen asks for its fields. */
@@ -41,7 +42,7 @@ export function useRegister() {
         error.code = marked(fields, 'code')
       }
       // A mark alone does not say that the code expired or the number is taken.
-      feedback.toast(failure.msg || '注册失败！', { position: 'bottom' })
+      toastFailure(failure, '注册失败！')
       return
     }
     isRotate.value = false

@@ -1,7 +1,8 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
-import { isTransportError, type SmsSendParams } from '@/types'
+import type { SmsSendParams } from '@/types'
 import { minApi } from '@/utils/api'
+import { toastFailure } from '@/utils/feedback'
 
 export type SmsType = SmsSendParams['type']
 
@@ -94,9 +95,9 @@ export function useSmsCode(mobile: Ref<string>, type: SmsType) {
       const reply = await minApi().smsSend({ mobile: number, type })
       if (reply.ok) rememberDeadline(type, number, Date.now() + (countTime + 1) * 1000)
       // Without a word the user would tap again and again: say why no code comes.
-      else feedback.toast(reply.msg || '获取验证码失败！', { position: 'bottom' })
+      else toastFailure(reply, '获取验证码失败！')
     } catch (failure) {
-      feedback.toast(isTransportError(failure) ? failure.message : '获取验证码失败！', { position: 'bottom' })
+      toastFailure(failure, '获取验证码失败！')
     } finally {
       codeRotate.value = false
       sync()

@@ -2,21 +2,15 @@ import { computed, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { useHomeStore, useUserStore } from '@/store'
-import { isApiResult, isTransportError, type Banner, type LatestInquiry, type NoticeSummary } from '@/types'
+import type { Banner, LatestInquiry, NoticeSummary } from '@/types'
 import { actionTo } from '@/utils'
+import { toastFailure } from '@/utils/feedback'
 
 export const NO_PROJECT_TEXT = '您还没有加入项目，请联系澜岳客服创建新项目！'
 export const NO_DATA_TEXT = '暂无数据'
-const FALLBACK_FAILURE = '获取内容失败！'
 /** The carousel moves only when swiped; the notices roll by themselves. */
 export const BANNER_DURATION = 500
 export const NOTICE_INTERVAL = 3000
-
-function failureText(failure: unknown): string {
-  if (isApiResult(failure)) return failure.msg || FALLBACK_FAILURE
-  if (isTransportError(failure)) return failure.message || FALLBACK_FAILURE
-  return FALLBACK_FAILURE
-}
 
 export function useHome() {
   const { user } = storeToRefs(useUserStore())
@@ -30,7 +24,6 @@ export function useHome() {
   const hasProject = computed(() => !!project.value)
 
   const load = (guid: string) => home.getHomeData({ project_guid: guid })
-  const toast = (failure: unknown) => platform().feedback.toast(failureText(failure), { position: 'bottom' })
 
   /** Once per page instance. */
   async function open() {
@@ -39,7 +32,7 @@ export function useHome() {
     try {
       await load(current.guid)
     } catch (failure) {
-      toast(failure)
+      toastFailure(failure)
     } finally {
       loaded.value = true
     }
@@ -51,7 +44,7 @@ export function useHome() {
     try {
       await load(current.guid)
     } catch (failure) {
-      toast(failure)
+      toastFailure(failure)
     } finally {
       stop()
     }

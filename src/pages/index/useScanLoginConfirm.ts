@@ -1,7 +1,7 @@
 import { computed, onUnmounted, ref } from 'vue'
 import { platform, type Query } from '@/platform'
-import { isTransportError } from '@/types'
 import { minApi } from '@/utils/api'
+import { toast, toastFailure } from '@/utils/feedback'
 
 const TICK_MS = 250
 
@@ -61,17 +61,16 @@ export function useScanLoginConfirm() {
   // Every tap sends its own confirmation; nothing blocks a second one.
   async function loginConfirm() {
     if (expired.value) return
-    const { feedback } = platform()
     let ok: boolean
     try {
       ok = (await minApi().scanLoginConfirm({ key: key.value })).ok
     } catch (failure) {
-      if (!reported) feedback.toast(isTransportError(failure) ? failure.message : '登录失败！', { position: 'bottom' })
+      if (!reported) toastFailure(failure, '登录失败！')
       return
     }
     if (reported) return
     reported = true
-    feedback.toast(ok ? '登陆成功！' : '登录失败！', { position: 'bottom' })
+    toast(ok ? '登陆成功！' : '登录失败！')
     leave()
   }
 

@@ -2,8 +2,7 @@ import { computed, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import type { ApiResult, Notice } from '@/types'
 import { minApi } from '@/utils/api'
-
-const FALLBACK = '获取内容失败！'
+import { toastFailure } from '@/utils/feedback'
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
@@ -34,7 +33,7 @@ export function useSysNotice() {
     }
     feedback.hideLoading()
     if (reply.ok) messageData.value = reply.data
-    else feedback.toast(text(reply.msg) || FALLBACK, { position: 'bottom' })
+    else toastFailure(reply)
   }
 
   return { id, messageData, shown, open }

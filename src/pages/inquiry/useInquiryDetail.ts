@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import { useEmployeeStore } from '@/store'
 import { minApi } from '@/utils/api'
-import type { ApiResult, InquiryDetail, InquiryLogEntry, Paged, Staff, TransportError } from '@/types'
+import { toast, toastFailure } from '@/utils/feedback'
+import type { ApiResult, InquiryDetail, InquiryLogEntry, Paged, Staff } from '@/types'
 
 export const CURRENT_COLOR = '#4cd964'
 export const ENTRY_COLOR = '#2b354e'
@@ -27,8 +28,6 @@ export interface InfoLine {
 
 type Validity = '0' | '1'
 
-const toast = (text: string) => platform().feedback.toast(text, { position: 'bottom' })
-const failureText = (failure: unknown) => (failure as TransportError | undefined)?.message ?? ''
 
 const isEmpty = (value: unknown) => value === null || value === undefined || value === ''
 /** "-" stands for an empty value; 0 is a value (a longitude on the meridian). */
@@ -120,7 +119,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     } catch (failure) {
       loaded.value = true
       if (pullDown) options.stopPullDownRefresh()
-      if (mine === inquiryTicket) toast(failureText(failure))
+      if (mine === inquiryTicket) toastFailure(failure)
       return
     }
     loaded.value = true
@@ -129,7 +128,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     // An accepted reply without a record has nothing to show either.
     const held = reply.ok && typeof reply.data === 'object' && reply.data !== null
     if (held) takeInquiry(reply.data)
-    else toast(reply.msg || '获取内容失败！')
+    else toastFailure(reply)
     // Opening asks for the staff only with an inquiry in hand; a pull-down refreshes them anyway.
     if (held || pullDown) await refreshStaff()
   }
@@ -143,13 +142,13 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     } catch (failure) {
       if (mine !== logTicket) return
       logLoad.value = true
-      toast(failureText(failure))
+      toastFailure(failure)
       return
     }
     if (mine !== logTicket) return
     logLoad.value = true
     if (reply.ok) inquiryLog.value = reply.data?.items ?? []
-    else toast(reply.msg || '获取询盘记录失败！')
+    else toastFailure(reply, '获取询盘记录失败！')
   }
 
   /** The page's load: its identifier comes from the query parameter `guid` only. */
@@ -244,7 +243,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
       reply = await minApi().inquiryEdit(sent)
     } catch (failure) {
       feedback.hideLoading()
-      toast(failureText(failure))
+      toastFailure(failure)
       return
     } finally {
       saving = false
@@ -260,7 +259,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
       feedback.hideLoading()
     } else {
       feedback.hideLoading()
-      toast(reply.msg || '提交失败！')
+      toastFailure(reply, '提交失败！')
     }
   }
 
@@ -296,7 +295,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
       reply = await minApi().inquiryDispatch({ id: guid.value, staff_guid: staffGuid })
     } catch (failure) {
       feedback.hideLoading()
-      toast(failureText(failure))
+      toastFailure(failure)
       return
     }
     if (reply.ok) {
@@ -308,7 +307,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     } else {
       // The server's reason (a member disabled meanwhile, say) is worth telling.
       feedback.hideLoading()
-      toast(reply.msg || '提交失败！')
+      toastFailure(reply, '提交失败！')
     }
   }
 

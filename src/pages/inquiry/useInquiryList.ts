@@ -5,6 +5,7 @@ import { usePagedList, PER_PAGE, type Outcome } from '@/composables/usePagedList
 import { useEmployeeStore, useMessageStore, useUserStore } from '@/store'
 import { accepted } from '@/store/session'
 import { minApi } from '@/utils/api'
+import { toastFailure } from '@/utils/feedback'
 import { onListReload } from '@/utils/list-refresh'
 import type { InquiryListParams, InquiryPage, InquirySummary } from '@/types'
 
@@ -135,11 +136,8 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     if (opener) void nextTick(() => { if (opener.isConnected) opener.focus() })
   }
 
-  function toast(text: string) {
-    platform().feedback.toast(text, { position: 'bottom' })
-  }
   function showRefusal(outcome: Outcome<InquiryPage> | undefined) {
-    if (outcome?.kind === 'refused') toast(outcome.reply.msg || '获取内容失败！')
+    if (outcome?.kind === 'refused') toastFailure(outcome.reply)
   }
 
   function paramsFor(extra: Partial<InquiryListParams>, orderBy: Order = 'created_at'): InquiryListParams | undefined {

@@ -4,7 +4,8 @@ import { useMessageStore, useUserStore } from '@/store'
 import { sessionGuard } from '@/store/session'
 import { minApi } from '@/utils/api'
 import type { ApiResult, MessageItem } from '@/types'
-import { categoryOf, failureText, FALLBACK, toast } from './useMessageCentre'
+import { toastFailure } from '@/utils/feedback'
+import { categoryOf } from './useMessageCentre'
 
 /**
  * What a first look at a message does to the unread counts.
@@ -56,7 +57,7 @@ export function useMessage(options: { stopPullDownRefresh?: () => void } = {}) {
     } catch (failure) {
       loaded.value = true
       if (pullDown) options.stopPullDownRefresh?.()
-      if (mine === ticket) toast(failureText(failure))
+      if (mine === ticket) toastFailure(failure)
       return
     }
     loaded.value = true
@@ -67,7 +68,7 @@ export function useMessage(options: { stopPullDownRefresh?: () => void } = {}) {
       messageData.value = reply.data
       markRead(reply.data)
     } else {
-      toast(reply.msg || FALLBACK)
+      toastFailure(reply)
     }
   }
 

@@ -2,10 +2,10 @@ import { computed, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { useMessageStore, useUserStore } from '@/store'
-import { isApiResult, type ApiResult, type UnreadCategory, type UnreadSummary } from '@/types'
+import type { ApiResult, UnreadCategory, UnreadSummary } from '@/types'
+import { toastFailure } from '@/utils/feedback'
 
 export const LIST_PAGE = '/pages/message/msgList'
-export const FALLBACK = '获取内容失败！'
 
 export type CategoryIcon = 'news' | 'notice' | 'star'
 
@@ -46,13 +46,6 @@ export function categoryRows(unread: UnreadSummary | null | undefined): Category
   })
 }
 
-/** What a failed call shows: the refusal's `msg`, or the transport error's `message`. */
-export function failureText(failure: unknown): string {
-  if (isApiResult(failure)) return failure.msg || FALLBACK
-  const message = (failure as { message?: unknown } | null | undefined)?.message
-  return typeof message === 'string' && message ? message : FALLBACK
-}
-
 /**
  * A reply the store cannot read (an accepted one whose `data` is not a record) fails in the store
  * with a programming error; the screen takes it as a refusal without text, so it shows its own.
@@ -64,10 +57,6 @@ export async function readable<R>(pending: Promise<ApiResult<R>>): Promise<ApiRe
     if (failure instanceof Error) throw { ok: false, msg: '', data: null, status: 0 } satisfies ApiResult<null>
     throw failure
   }
-}
-
-export function toast(text: string): void {
-  platform().feedback.toast(text, { position: 'bottom' })
 }
 
 export function useMessageCentre(options: { stopPullDownRefresh?: () => void } = {}) {
@@ -89,7 +78,7 @@ export function useMessageCentre(options: { stopPullDownRefresh?: () => void } =
     try {
       await readable(messages.getUnread({ project_guid: guid }))
     } catch (failure) {
-      toast(failureText(failure))
+      toastFailure(failure)
     }
   }
 

@@ -5,7 +5,8 @@ import { usePagedList, PER_PAGE, type Outcome } from '@/composables/usePagedList
 import { useMessageStore, useUserStore } from '@/store'
 import type { MessageItem, MessageListParams, Paged } from '@/types'
 import { onListReload } from '@/utils/list-refresh'
-import { failureText, readable, toast } from './useMessageCentre'
+import { toastFailure } from '@/utils/feedback'
+import { readable } from './useMessageCentre'
 
 export const DETAIL_PAGE = '/pages/message/msg'
 export const DEFAULT_TYPE = 'system'
@@ -51,8 +52,8 @@ export function useMessageList(options: { stopPullDownRefresh?: () => void } = {
   }
 
   function showFailure(outcome: Outcome<Reply> | undefined) {
-    if (outcome?.kind === 'refused') toast(failureText(outcome.reply))
-    else if (outcome?.kind === 'failed') toast(failureText(outcome.error))
+    if (outcome?.kind === 'refused') toastFailure(outcome.reply)
+    else if (outcome?.kind === 'failed') toastFailure(outcome.error)
   }
 
   /** The first page of the category, again; a failure keeps the rows, the page count and the total. */

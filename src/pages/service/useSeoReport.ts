@@ -1,7 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
-import { platform } from '@/platform'
 import { minApi } from '@/utils/api'
-import { isApiResult, type ApiResult, type ReportSeoParams, type SeoTask } from '@/types'
+import { toast, toastFailure } from '@/utils/feedback'
+import type { ApiResult, ReportSeoParams, SeoTask } from '@/types'
 import type { ChartData, ChartOptions } from 'chart.js'
 
 /** Band colours, best band first; the i-th chart segment takes the i-th colour too. */
@@ -21,7 +21,6 @@ export const PIE_TITLE = '关键词排名分布'
 /** The screen's legend stands beside the pie; the chart's own stays hidden. */
 export const PIE_OPTIONS: ChartOptions<'pie'> = { plugins: { legend: { display: false }, tooltip: { enabled: true } } }
 
-const FALLBACK = '获取内容失败！'
 const NO_POSITION = '—'
 
 export interface TaskEntry extends SeoTask {
@@ -102,12 +101,6 @@ function pieSegments(value: unknown): PieSegment[] {
   })
 }
 
-function failureText(failure: unknown): string {
-  if (isApiResult(failure)) return failure.msg || FALLBACK
-  const message = (failure as { message?: unknown } | null | undefined)?.message
-  return typeof message === 'string' && message ? message : FALLBACK
-}
-
 type Reply = { ok: true; result: ApiResult<unknown> } | { ok: false; failure: unknown }
 
 export function useSeoReport() {
@@ -133,7 +126,6 @@ export function useSeoReport() {
   /** The canvas's text: the legend names the bands, this adds how many keywords each holds. */
   const pieLabel = computed(() =>
     pieData.value.length === 0 ? PIE_TITLE : `${PIE_TITLE}：${pieData.value.map((s) => `${s.name} ${s.value}个`).join('，')}`)
-  const toast = (message: string) => platform().feedback.toast(message, { position: 'bottom' })
 
   // Each load takes a ticket; a reply to an overtaken one (a page of the task before a switch or a
   // pull-down) changes nothing. Replies after the screen closed change nothing either.
@@ -168,7 +160,7 @@ export function useSeoReport() {
       pulldown.value = false
     }
     if (stale(ticket)) return
-    if (!reply.ok) return toast(failureText(reply.failure))
+    if (!reply.ok) return toastFailure(reply.failure)
     if (!reply.result.ok) return toast('获取查询任务失败！')
     const tasks = records(reply.result.data)
     if (tasks.length === 0) return toast('未添加查询任务！')
@@ -190,8 +182,8 @@ export function useSeoReport() {
     const reply = await ask({ service_guid: service_guid.value, task_id: task.id, type: 'chart,count,keywords' })
     if (stale(ticket)) return
     tableLoaded.value = true
-    if (!reply.ok) return toast(failureText(reply.failure))
-    if (!reply.result.ok) return toast(failureText(reply.result))
+    if (!reply.ok) return toastFailure(reply.failure)
+    if (!reply.result.ok) return toastFailure(reply.result)
     const data = isRecord(reply.result.data) ? reply.result.data : {}
     const keywords = isRecord(data.data_keywords) ? data.data_keywords : {}
     const items = records(keywords.items)
@@ -213,8 +205,8 @@ export function useSeoReport() {
     if (stale(ticket)) return
     pendingPage = undefined
     tableLoaded.value = true
-    if (!reply.ok) return toast(failureText(reply.failure))
-    if (!reply.result.ok) return toast(failureText(reply.result))
+    if (!reply.ok) return toastFailure(reply.failure)
+    if (!reply.result.ok) return toastFailure(reply.result)
     const data = isRecord(reply.result.data) ? reply.result.data : {}
     rankTableData.value = records(data.items).map(rankRow)
     currentPage.value = page

@@ -1,23 +1,11 @@
 import { computed, ref } from 'vue'
-import { platform, type Query } from '@/platform'
-import { isApiResult, isTransportError, type ApiResult, type ServiceDetail } from '@/types'
+import type { Query } from '@/platform'
+import type { ApiResult, ServiceDetail } from '@/types'
 import { minApi } from '@/utils/api'
-
-export const FALLBACK = '获取内容失败！'
+import { toastFailure } from '@/utils/feedback'
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-
-/** What a failed call says: the refusal's `msg` or the transport's `message`, else the fallback. */
-export function failureText(failure: unknown): string {
-  if (isApiResult(failure)) return text(failure.msg) || FALLBACK
-  if (isTransportError(failure)) return failure.message || FALLBACK
-  return FALLBACK
-}
-
-export function toast(message: string): void {
-  platform().feedback.toast(message, { position: 'bottom' })
-}
 
 /**
  * The service a page is about. Every page of a service is opened with `guid`; the detail page is
@@ -47,11 +35,11 @@ export function useServiceDetail() {
     try {
       reply = await minApi().service({ guid: guid.value })
     } catch (failure) {
-      toast(failureText(failure))
+      toastFailure(failure)
       return
     }
     if (reply.ok) serviceData.value = reply.data
-    else toast(failureText(reply))
+    else toastFailure(reply)
   }
 
   async function open(serviceGuid: string): Promise<void> {

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { useServiceStore, useUserStore } from '@/store'
-import { failureText, toast } from './useService'
+import { toast, toastFailure } from '@/utils/feedback'
 
 export const NOT_OPEN = '暂未开通'
 
@@ -60,7 +60,7 @@ export function useServiceList(options: { stopPullDownRefresh: () => void }) {
     try {
       await load()
     } catch (failure) {
-      toast(failureText(failure))
+      toastFailure(failure)
     } finally {
       loaded.value = true
     }
@@ -70,7 +70,7 @@ export function useServiceList(options: { stopPullDownRefresh: () => void }) {
     try {
       await load()
     } catch (failure) {
-      toast(failureText(failure))
+      toastFailure(failure)
     } finally {
       options.stopPullDownRefresh()
     }

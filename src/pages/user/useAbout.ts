@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { useVersionStore } from '@/store'
 import { versionPlatform } from '@/store/modules/version'
 import { isOtherVersion } from '@/utils/version'
-import { failureText } from './useEmployeeList'
+import { toastFailure } from '@/utils/feedback'
 
 /** The fixed texts the about page leads to, in the order it lists them. */
 export const LEGAL_ENTRIES = [
@@ -17,7 +17,7 @@ export const LEGAL_ENTRIES = [
 export function useAbout(page: { stopPullDownRefresh(): void }) {
   const store = useVersionStore()
   const { versionInfo } = storeToRefs(store)
-  const { nav, feedback, system } = platform()
+  const { nav, system } = platform()
 
   /** The installed version, set when the page loads. */
   const version = ref('0')
@@ -37,7 +37,7 @@ export function useAbout(page: { stopPullDownRefresh(): void }) {
     try {
       await checkVersion()
     } catch (failure) {
-      feedback.toast(failureText(failure), { position: 'bottom' })
+      toastFailure(failure)
     } finally {
       page.stopPullDownRefresh()
     }

@@ -3,7 +3,7 @@ import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { useUserStore, useVersionStore } from '@/store'
 import { versionPlatform } from '@/store/modules/version'
-import { failureText } from './useEmployeeList'
+import { toastFailure } from '@/utils/feedback'
 
 export const PROFILE_PAGE = '/pages/user/profile'
 
@@ -31,7 +31,7 @@ export function useAccount() {
     try {
       await versions.getVersion({ platform: versionPlatform(platform().system) })
     } catch (failure) {
-      platform().feedback.toast(failureText(failure), { position: 'bottom' })
+      toastFailure(failure)
     } finally {
       stop()
     }

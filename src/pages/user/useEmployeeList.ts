@@ -2,17 +2,10 @@ import { reactive, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { useEmployeeStore } from '@/store'
-import { isApiResult, type StaffChoice } from '@/types'
+import type { StaffChoice } from '@/types'
+import { toast, toastFailure } from '@/utils/feedback'
 
 export const NEW_EMPLOYEE_PAGE = '/pages/user/newEmployee'
-const FALLBACK = '获取内容失败！'
-
-/** What a failed call shows: the refusal's `msg`, or the transport error's `message`. */
-export function failureText(failure: unknown): string {
-  if (isApiResult(failure)) return failure.msg || FALLBACK
-  const message = (failure as { message?: unknown } | null | undefined)?.message
-  return typeof message === 'string' && message ? message : FALLBACK
-}
 
 export function useEmployeeList() {
   const store = useEmployeeStore()
@@ -21,14 +14,14 @@ export function useEmployeeList() {
   const loaded = ref(false)
   /** Records whose status change is on its way: their switches wait, so one change per record is in flight. */
   const changing = reactive(new Set<string>())
-  const { feedback, nav } = platform()
+  const { nav } = platform()
 
   /** Resolves once the list request has ended; a failure is shown, and what is held stays. */
   async function fetchList(): Promise<void> {
     try {
       await store.getEmployeeList()
     } catch (failure) {
-      feedback.toast(failureText(failure), { position: 'bottom' })
+      toastFailure(failure)
     }
   }
 
@@ -45,7 +38,7 @@ export function useEmployeeList() {
     const done = await store.changeEmployeeStatus({ staff_guid: record.guid, status: record.status === 1 ? 0 : 1 })
       .then(() => true, () => false)
     changing.delete(record.guid)
-    if (done) feedback.toast('操作成功！', { position: 'bottom' })
+    if (done) toast('操作成功！')
   }
 
   return {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { useEmployeeStore } from '@/store'
 import type { NewEmployeeParams } from '@/types'
+import { toast } from '@/utils/feedback'
 
 export const MIN_PASSWORD = 4
 
@@ -33,11 +34,11 @@ export function useNewEmployee() {
     sending = false
     if (!created) {
       // The server's text is not shown; the form keeps what was typed.
-      feedback.toast('创建失败！', { position: 'bottom' })
+      toast('创建失败！')
       return
     }
     nav.back()
-    feedback.toast('创建成功！', { position: 'bottom' })
+    toast('创建成功！')
   }
 
   return { sendDate, send }

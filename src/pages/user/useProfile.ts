@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { useHomeStore, useUserStore } from '@/store'
-import { failureText } from './useEmployeeList'
+import { toastFailure } from '@/utils/feedback'
 
 export const EMPTY_VALUE = '---'
 export const LOGOUT_TITLE = '提示'
@@ -51,7 +51,7 @@ export function useProfile() {
     try {
       await useHomeStore().getHomeData({ project_guid: guid })
     } catch (failure) {
-      platform().feedback.toast(failureText(failure), { position: 'bottom' })
+      toastFailure(failure)
     } finally {
       stop()
     }

@@ -1,5 +1,6 @@
 import { ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { toast, toastFailure } from '@/utils/feedback'
 
 export const DOWNLOADED = '安装包已下载，请打开安装包完成升级'
 const DOWNLOAD_FAILED = '下载失败，请稍后重试'
@@ -30,7 +31,7 @@ export function percentOf(received: number, total: number | undefined): number {
 export function useUpdateDialog(input: { url: Ref<string>; show: Ref<boolean> }) {
   const downloading = ref(false)
   const percent = ref(0)
-  const { feedback, updater } = platform()
+  const { updater } = platform()
 
   watch(input.show, (shown) => {
     if (!shown) return
@@ -55,13 +56,12 @@ export function useUpdateDialog(input: { url: Ref<string>; show: Ref<boolean> })
       await updater.install(pkg, packageName(url))
     } catch (failure) {
       downloading.value = false
-      const message = (failure as { message?: unknown } | null)?.message
-      feedback.toast(typeof message === 'string' && message ? message : DOWNLOAD_FAILED, { position: 'bottom' })
+      toastFailure(failure, DOWNLOAD_FAILED)
       return
     }
     await new Promise((resolve) => setTimeout(resolve, DONE_HOLD_MS))
     input.show.value = false
-    feedback.toast(DOWNLOADED, { position: 'bottom' })
+    toast(DOWNLOADED)
   }
 
   /** Escape is "取消"; while downloading there is nothing to call off. */

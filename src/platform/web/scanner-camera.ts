@@ -1,10 +1,12 @@
-// The camera and the decoder behind the scanner overlay. The decoder ships with the app: nothing
-// is fetched from elsewhere at run time.
-import jsQR from 'jsqr'
+// The camera behind the scanner overlay.
 
-/** A frame is scaled down to this many pixels on its longer side before decoding: enough for a
- * code that fills part of the view, and quick enough to keep the overlay responsive. */
-const MAX_SIDE = 640
+/** About 720p: enough for a centre crop to keep a small code sharp, and what phones and webcams
+ * give without strain. `ideal`, so a camera that cannot is still used at what it can. */
+const CAMERA_VIDEO: MediaTrackConstraints = {
+  facingMode: 'environment',
+  width: { ideal: 1280 },
+  height: { ideal: 720 },
+}
 
 export class CameraProblem extends Error {}
 
@@ -13,7 +15,7 @@ export async function openCamera(): Promise<MediaStream> {
   const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
   if (!media?.getUserMedia) throw new CameraProblem('此设备或浏览器无法使用摄像头，无法扫码。')
   try {
-    return await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    return await media.getUserMedia({ video: CAMERA_VIDEO, audio: false })
   } catch (err) {
     throw new CameraProblem(problemText(err))
   }
@@ -36,21 +38,4 @@ function problemText(err: unknown): string {
 
 export function stopCamera(stream: MediaStream | undefined): void {
   stream?.getTracks().forEach((track) => track.stop())
-}
-
-/** Reads the current video frame; the code's text, or null when there is none (yet). */
-export function readFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): string | null {
-  const { videoWidth, videoHeight } = video
-  if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !videoWidth || !videoHeight) return null
-  const scale = Math.min(1, MAX_SIDE / Math.max(videoWidth, videoHeight))
-  const width = Math.round(videoWidth * scale)
-  const height = Math.round(videoHeight * scale)
-  if (canvas.width !== width) canvas.width = width
-  if (canvas.height !== height) canvas.height = height
-  const context = canvas.getContext('2d', { willReadFrequently: true })
-  if (!context) return null
-  context.drawImage(video, 0, 0, width, height)
-  const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: 'attemptBoth' })
-  // A code that holds no text is no sign-in code: keep looking.
-  return code && code.data ? code.data : null
 }

@@ -50,7 +50,7 @@ describe('the web scanner', () => {
     const result = scan()
     expect(scan(), 'a second call while open waits for the same answer').toBe(result)
     await vi.waitFor(() => expect(overlay()?.querySelector('video')?.srcObject).toBe(stream))
-    expect(getUserMedia.mock.calls).toEqual([[{ video: { facingMode: 'environment' }, audio: false }]])
+    expect(getUserMedia.mock.calls).toEqual([[{ video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false }]])
     expect(document.querySelector('input'), 'no way to pick a stored picture').toBeNull()
     expect(document.activeElement).toBe(button())
     expect(button().textContent).toBe('取消')

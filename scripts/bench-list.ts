@@ -1,0 +1,190 @@
+// Whether appending a page to the 询盘 list costs as much at 3,000 rows as at 10, and what 3,000
+// held rows cost in DOM nodes and JS heap. One context pages in (unthrottled) to 3,000 rows and
+// stays there; each round times one append there and one in a fresh context at 10 rows, both at
+// 4x CPU throttling. Rows held are read from the rows' `aria-posinset` where a virtual list
+// renders only some of them, else counted.
+import type { Browser, CDPSession, Page, Request } from 'playwright-core'
+import {
+  type Account, inPage, median, phoneContext, ROUNDS, signIn, throttled, TIMEOUT_MS,
+} from './bench-shared'
+
+/** The demo server's tall project, as DEMO_INQUIRIES=5000 seeds it. */
+export const TALL_LIST = 5000
+export const DEEP_ROWS = 3000
+export const PER_PAGE = 10
+const INQUIRY_PAGE = '.page[data-route="pages/inquiry/index"]'
+const LIST = { root: INQUIRY_PAGE, rowClass: 'inquiry-row', noMore: '没有更多了' }
+
+const HELD = `({ root, rowClass }) => {
+  const page = document.querySelector(root)
+  if (!page) return 0
+  let held = page.getElementsByClassName(rowClass).length
+  for (const el of page.querySelectorAll('[aria-posinset]')) held = Math.max(held, Number(el.getAttribute('aria-posinset')) || 0)
+  return held
+}`
+
+// The list's scroller: the nearest scrolling box around its last row, else the page itself.
+const SCROLLER = `(page, rowClass) => {
+  const rows = page.getElementsByClassName(rowClass)
+  for (let el = rows[rows.length - 1]; el && el !== page; el = el.parentElement) {
+    const y = getComputedStyle(el).overflowY
+    if ((y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight) return el
+  }
+  return page
+}`
+
+const NO_MORE = `({ root, noMore }) => {
+  const page = document.querySelector(root)
+  if (!page) return false
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.data.includes(noMore) && node.parentElement.checkVisibility()) return true
+  }
+  return false
+}`
+
+// Scrolls to the end until the list holds `target` rows; fails when a page does not come.
+const FILL = `({ root, rowClass, noMore, target, timeout }) => new Promise((resolve, reject) => {
+  const page = document.querySelector(root)
+  const held = () => (${HELD})({ root, rowClass })
+  const step = () => {
+    const before = held()
+    if (before >= target) return resolve(before)
+    if ((${NO_MORE})({ root, noMore })) return reject(new Error('the inquiry list ended at ' + before + ' rows'))
+    const scroller = (${SCROLLER})(page, rowClass)
+    scroller.scrollTop = scroller.scrollHeight
+    const until = performance.now() + timeout
+    const wait = () => {
+      if (held() > before) return setTimeout(step, 0)
+      if (performance.now() > until) return reject(new Error('no more rows after ' + before + ' within ' + timeout + ' ms'))
+      setTimeout(wait, 20)
+    }
+    wait()
+  }
+  step()
+})`
+
+// Scrolls to the end and notes when the next page's rows are in the document, when the frame
+// that draws them is done (a task queued from the next animation frame runs after its paint),
+// and when the reply to the list call had arrived.
+const APPEND = `({ root, rowClass, perPage, timeout }) => new Promise((resolve, reject) => {
+  const page = document.querySelector(root)
+  const held = () => (${HELD})({ root, rowClass })
+  const before = held()
+  const scroller = (${SCROLLER})(page, rowClass)
+  performance.clearResourceTimings()
+  let start = 0
+  let shown
+  const timer = setTimeout(() => {
+    observer.disconnect()
+    reject(new Error('the list held ' + held() + ' rows ' + timeout + ' ms after reaching its end with ' + before))
+  }, timeout)
+  const observer = new MutationObserver(() => {
+    if (shown !== undefined || held() < before + perPage) return
+    shown = performance.now()
+    observer.disconnect()
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        clearTimeout(timer)
+        const painted = performance.now()
+        const call = performance.getEntriesByType('resource')
+          .find((e) => e.startTime >= start && new URL(e.name).pathname === '/api/inquiry')
+        resolve({ before, after: held(), start, painted, reply: call ? call.responseEnd : null })
+      }
+      channel.port2.postMessage(null)
+    })
+  })
+  observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-posinset'] })
+  start = performance.now()
+  scroller.scrollTop = scroller.scrollHeight
+})`
+
+export interface Append { before: number; after: number; total: number; reply?: number; render?: number }
+
+export interface ListFigures {
+  shallow: Append[]
+  deep: Append[]
+  /** Element count of the whole document and used JS heap, with `DEEP_ROWS` rows held. */
+  domNodes: number
+  heapBytes: number
+}
+
+/** Resolves once no list call is in flight and the rows held stayed the same for a moment. */
+function listCalls(page: Page) {
+  let inFlight = 0
+  const isList = (url: string) => new URL(url).pathname === '/api/inquiry'
+  page.on('request', (r) => { if (isList(r.url())) inFlight++ })
+  const done = (r: Request) => { if (isList(r.url())) inFlight-- }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return async function quiet(): Promise<number> {
+    const until = Date.now() + TIMEOUT_MS
+    for (let last = -1; ;) {
+      const rows = await inPage<number>(page, HELD, LIST)
+      if (inFlight === 0 && rows === last && rows > 0) return rows
+      if (Date.now() > until) throw new Error('the inquiry list never came to rest')
+      last = rows
+      await page.waitForTimeout(100)
+    }
+  }
+}
+
+async function openInquiries(page: Page, baseUrl: string, account: Account) {
+  await signIn(page, baseUrl, account)
+  await page.getByRole('navigation').getByRole('button', { name: '询盘', exact: true }).click({ timeout: TIMEOUT_MS })
+  if (!(await page.locator(INQUIRY_PAGE).count())) throw new Error(`the inquiry page (${INQUIRY_PAGE}) did not open`)
+}
+
+async function timedAppend(page: Page, cdp: CDPSession): Promise<Append> {
+  const r = await throttled(cdp, () => inPage<{ before: number; after: number; start: number; painted: number; reply: number | null }>(
+    page, APPEND, { ...LIST, perPage: PER_PAGE, timeout: TIMEOUT_MS }))
+  const reply = r.reply === null ? undefined : r.reply - r.start
+  return { before: r.before, after: r.after, total: r.painted - r.start, reply, render: reply === undefined ? undefined : r.painted - r.reply! }
+}
+
+/** One fresh context: sign in, open the 询盘 tab, time its first append. */
+async function shallowAppend(browser: Browser, baseUrl: string, account: Account): Promise<Append> {
+  const context = await phoneContext(browser, baseUrl)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const quiet = listCalls(page)
+    await openInquiries(page, baseUrl, account)
+    await quiet()
+    return await timedAppend(page, cdp)
+  } finally {
+    await context.close()
+  }
+}
+
+export async function benchList(browser: Browser, baseUrl: string, account: Account): Promise<ListFigures> {
+  const context = await phoneContext(browser, baseUrl)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const quiet = listCalls(page)
+    await openInquiries(page, baseUrl, account)
+    await quiet()
+    await inPage(page, FILL, { ...LIST, target: DEEP_ROWS, timeout: TIMEOUT_MS })
+    await quiet()
+
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const domNodes = await page.evaluate('document.getElementsByTagName("*").length') as number
+
+    const shallow: Append[] = []
+    const deep: Append[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      shallow.push(await shallowAppend(browser, baseUrl, account))
+      deep.push(await timedAppend(page, cdp))
+      await quiet()
+    }
+    return { shallow, deep, domNodes, heapBytes: usedSize }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The median of the rounds' ratios: each round's deep append over its shallow one. */
+export const appendRatio = (f: ListFigures) => median(f.deep.map((r, i) => r.total / f.shallow[i].total))

@@ -1,0 +1,104 @@
+// Start-up, timed side by side with the reference pages: each round starts every page cold in a
+// fresh context (4x CPU throttling) and then visits it a second time in the same context (the
+// service worker's start once the app has one, else the HTTP cache's). For each cold start it
+// also notes the long tasks until a second after the first screen, and the JavaScript files
+// asked for before the first screen showed.
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser, Page } from 'playwright-core'
+import { watch } from '../e2e/watch'
+import {
+  CPU_SLOWDOWN, inPage, LONG_TASK_RECORDER, longTasks, phoneContext, ROUNDS, TIMEOUT_MS, type LongTask,
+} from './bench-shared'
+
+/** A page to start: where it is served from, where its build lies, the text of its first screen. */
+export interface StartTarget {
+  name: string
+  url: string
+  dist: string
+  text: string
+}
+
+export interface StartRun {
+  /** Navigation to the first screen's text, cold and on the second visit. */
+  cold: number
+  warm: number
+  /** Whether a service worker answered the second visit. */
+  warmFromWorker: boolean
+  /** Long tasks from navigation to a second after the first screen. */
+  tasks: LongTask[]
+  /** The JavaScript files asked for before the first screen, gzipped (level 9). */
+  scripts: Array<{ path: string; gzip: number }>
+}
+
+/** Long tasks are counted up to this long after the first screen. */
+export const SETTLE_MS = 1000
+
+const SCRIPTS_BEFORE = `(until) => [...new Set(performance.getEntriesByType('resource')
+  .filter((e) => e.startTime <= until && /\\.m?js$/.test(new URL(e.name).pathname) && new URL(e.name).origin === location.origin)
+  .map((e) => new URL(e.name).pathname))]`
+
+// A registered worker is waited for (installed and active, its precache filled) so that the
+// second visit is the one a returning user gets.
+const WORKER_READY = `() => navigator.serviceWorker
+  ? navigator.serviceWorker.getRegistration().then((found) => found
+    && Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 15000))]))
+  : null`
+
+const AT_LEAST = `(until) => new Promise((done) => {
+  const wait = () => (performance.now() >= until ? done(null) : setTimeout(wait, 50))
+  wait()
+})`
+
+async function shownAt(page: Page, target: StartTarget, seen: () => Promise<{ shown?: number }>): Promise<number> {
+  await page.getByText(target.text, { exact: true }).first().waitFor({ timeout: TIMEOUT_MS })
+  const { shown } = await seen()
+  if (shown === undefined) throw new Error(`${target.name}: "${target.text}" showed, but the page did not note when`)
+  return shown
+}
+
+const sizes = new Map<string, number>()
+async function gzipOf(dist: string, path: string): Promise<number> {
+  const file = join(dist, decodeURIComponent(path))
+  if (!sizes.has(file)) sizes.set(file, gzipSync(await readFile(file), { level: 9 }).length)
+  return sizes.get(file)!
+}
+
+async function startRun(browser: Browser, target: StartTarget): Promise<StartRun> {
+  const context = await phoneContext(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await page.addInitScript({ content: LONG_TASK_RECORDER })
+    const watcher = await watch(page, { shown: { text: target.text } })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+    await page.goto(`${target.url}/`, { waitUntil: 'commit' })
+    const cold = await shownAt(page, target, watcher.seen)
+    await inPage(page, AT_LEAST, cold + SETTLE_MS)
+    const tasks = await longTasks(page, 0, cold + SETTLE_MS)
+    const paths = await inPage<string[]>(page, SCRIPTS_BEFORE, cold)
+    const scripts = await Promise.all(paths.map(async (path) => ({ path, gzip: await gzipOf(target.dist, path) })))
+
+    await inPage(page, WORKER_READY)
+    await page.goto(`${target.url}/`, { waitUntil: 'commit' })
+    const warm = await shownAt(page, target, watcher.seen)
+    const warmFromWorker = await page.evaluate('!!(navigator.serviceWorker && navigator.serviceWorker.controller)') as boolean
+    return { cold, warm, warmFromWorker, tasks, scripts }
+  } finally {
+    await context.close()
+  }
+}
+
+/** `ROUNDS` rounds; each starts every target once, in an order that moves on by one each round. */
+export async function benchStart(browser: Browser, targets: StartTarget[]): Promise<Map<string, StartRun[]>> {
+  const runs = new Map(targets.map((t) => [t.name, [] as StartRun[]]))
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < targets.length; i++) {
+      const target = targets[(round + i) % targets.length]
+      runs.get(target.name)!.push(await startRun(browser, target))
+    }
+  }
+  return runs
+}
