@@ -7,28 +7,6 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createStore, sessionBinding, useUserStore } from '@/store'
 import { createMinApi, installMinApi } from '@/utils/api'
 
-const PHONE_HEIGHT = 800
-const ROW_HEIGHT = 10
-
-/**
- * happy-dom lays nothing out, so every element is zero high. For the screens with a virtual list
- * (call it before mounting): a page's scroller gets a phone's height and a row of the list a small
- * one, so a short list fits on the screen whole and every row of it is drawn.
- */
-export function layOutLists(): void {
-  const proto = window.HTMLElement.prototype
-  const sizes = { clientHeight: ['page', PHONE_HEIGHT], offsetHeight: ['virtual-row', ROW_HEIGHT] } as const
-  for (const [name, [className, height]] of Object.entries(sizes)) {
-    const own = Object.getOwnPropertyDescriptor(proto, name)
-    Object.defineProperty(proto, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains(className) ? height : ((own?.get?.call(this) as number | undefined) ?? 0)
-      },
-    })
-  }
-}
-
 /** The whole app on the fake platform, talking to `origin`. */
 export function mountApp(origin: string, fake: FakePlatform = createFakePlatform()) {
   installPlatform(fake)

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { startRecordingServer, type Recorded, type Reply } from '@/test-support/recording-server'
-import { layOutLists, mountApp } from '@/test-support/mount-app'
+import { mountApp } from '@/test-support/mount-app'
+import { layOutLists } from '@/test-support/lay-out-lists'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebHttp } from '@/platform/web/http'
 import { useMessageStore } from '@/store'
@@ -264,7 +265,7 @@ describe('message list', () => {
     const app = await signedIn()
     const page = await screen(app, 'relaunch', `${LIST}?type=system`)
     expect(calls('/api/message')).toEqual([{ project_guid: 'p1', type: 'system' }])
-    expect(listRows(page)).toHaveLength(10)
+    await vi.waitFor(() => expect(listRows(page)).toHaveLength(10))
     expect(dots(page)).toBe(6)
     expect(page.find('.list-end').exists()).toBe(false)
 
@@ -340,6 +341,7 @@ describe('message list', () => {
   test('failures keep the rows and the paging: a refused next page is asked again, a failed pull-down leaves the list as it was', async () => {
     const app = await signedIn()
     const page = await screen(app, 'relaunch', `${LIST}?type=system`)
+    await vi.waitFor(() => expect(listRows(page)).toHaveLength(10))
     overrides['/api/message'] = () => refused('稍后再试')
     await reachBottom(page)
     await vi.waitFor(() => expect(app.fake.feedback.toasts).toEqual([{ text: '稍后再试', position: 'bottom' }]))
