@@ -1,10 +1,29 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vant-icon-font'
+import { webManifest } from './src/web-manifest'
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont()],
+  plugins: [
+    vue(),
+    vantIconFont(),
+    VitePWA({
+      // Our own worker (the notification code lives in it), with Workbox's precache injected.
+      strategies: 'injectManifest',
+      srcDir: 'src/service-worker',
+      filename: 'sw.ts',
+      // The app registers the worker itself, after the first screen, and asks before updating.
+      injectRegister: false,
+      manifest: webManifest,
+      injectManifest: {
+        rollupFormat: 'iife',
+        // The shell, every chunk, the pictures and the icon font; nothing the server sends.
+        globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest}'],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/downloads': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },

@@ -2,10 +2,11 @@
 // tab: marking it valid with stars, dispatching it through the confirmation dialog, the panels
 // from the keyboard, copying the sender's address. The newest seeded inquiry carries hostile
 // markup; none of it may run (a CSP report or any other console error fails the test too).
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
 import { isApi, queryOf, signedInPage } from './roads'
+import { HTTP_TIMEOUT } from '../src/config'
 
 const LIST = 'pages/inquiry/index'
 const DETAIL = 'pages/inquiry/inquiry'
@@ -35,6 +36,16 @@ async function bossApi(stack: Stack) {
     async get<T>(path: string): Promise<T> {
       const reply = (await (await fetch(`${stack.baseUrl}/api${path}`, { headers: { Authorization: authorization } })).json()) as { ok: boolean; data: T }
       expect(reply.ok, `GET ${path}`).toBe(true)
+      return reply.data
+    },
+    async post<T>(path: string, body: unknown): Promise<T> {
+      const res = await fetch(`${stack.baseUrl}/api${path}`, {
+        method: 'POST',
+        headers: { Authorization: authorization, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      const reply = (await res.json()) as { ok: boolean; data: T }
+      expect(reply.ok, `POST ${path}`).toBe(true)
       return reply.data
     },
   }
@@ -102,7 +113,7 @@ describe('inquiry detail', () => {
     expect(entries.map((t) => t.trim()), 'enabled staff only').toEqual(staff.items.filter((s) => s.status === 1).map((s) => s.name))
     await expectAccessible(page)
     await sheet.getByRole('button', { name: '李娜', exact: true }).click()
-    const confirm = page.getByRole('dialog').filter({ hasText: '确定转派给李娜吗？' })
+    const confirm = page.getByRole('dialog').filter({ hasText: '确定转派给\u2068李娜\u2069吗？' })
     await confirm.getByText('提示', { exact: true }).waitFor()
     await expectAccessible(page)
     const assigned = page.waitForResponse((res) => isApi('/inquiry/assign')(res.request()))
@@ -119,7 +130,7 @@ describe('inquiry detail', () => {
     const lines = detail(page).locator('.log-lines li')
     await expect.poll(() => lines.allInnerTexts()).toEqual(expect.arrayContaining([
       expect.stringMatching(/标记为有效询盘（4星）$/),
-      expect.stringMatching(/将询盘分派给 李娜$/),
+      expect.stringMatching(/将询盘分派给 \u2068李娜\u2069$/),
     ]))
     await expectAccessible(page)
   })
@@ -155,5 +166,105 @@ describe('inquiry detail', () => {
     await page.getByText('已复制', { exact: true }).waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(newest.email)
     await expectAccessible(page)
+  })
+
+  test('a save and a dispatch the server applied but whose answers never came show what the server now holds', async () => {
+    const stack = await stackForTest()
+    const api = await bossApi(stack)
+    const page = await signedInPage(stack)
+    const newest = await openNewestInquiry(page, api)
+    // The server does the work; its answer is held until the app has given up waiting.
+    await page.clock.install()
+    const applyThenHold = async (route: Route) => {
+      await route.fetch()
+      await page.clock.fastForward(HTTP_TIMEOUT + 500)
+    }
+    await page.route((url) => url.pathname === '/api/inquiry/assign', applyThenHold)
+    await page.route((url) => url.pathname === '/api/inquiry', (route) =>
+      route.request().method() === 'PUT' ? applyThenHold(route) : route.fallback())
+
+    await bottomBar(page, '标记').click()
+    const panel = page.getByRole('dialog', { name: '询盘标记' })
+    await panel.getByRole('radio', { name: '有效' }).click()
+    await panel.getByRole('radio', { name: '3 星' }).click()
+    await panel.getByRole('button', { name: '保存' }).click()
+    await page.getByText('请求超时，请检查网络').waitFor()
+    await detail(page).getByRole('button', { name: '评分 3 星，修改标记' }).waitFor()
+    await panel.waitFor({ state: 'hidden' })
+    await expectAccessible(page)
+
+    await bottomBar(page, '分派').click()
+    const sheet = page.getByRole('dialog', { name: '将询盘分派给' })
+    await sheet.getByRole('button', { name: '李娜', exact: true }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定转派给\u2068李娜\u2069吗？' }).getByRole('button', { name: '确定' }).click()
+    await detail(page).getByText('负责人: 李娜').waitFor()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await api.get<Inquiry>(`/inquiry/details?id=${newest.id}`)).toMatchObject({ available: true, rate: 3 })
+    await expectAccessible(page)
+  })
+
+  test('the "提交..." overlay stays with its page: going back while a save is slow leaves the list free', async () => {
+    const stack = await stackForTest()
+    const api = await bossApi(stack)
+    const page = await signedInPage(stack)
+    await openNewestInquiry(page, api)
+    let release = () => undefined as unknown
+    await page.route((url) => url.pathname === '/api/inquiry', (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback()
+      release = () => route.fallback()
+    })
+
+    await bottomBar(page, '标记').click()
+    const panel = page.getByRole('dialog', { name: '询盘标记' })
+    await panel.getByRole('radio', { name: '有效' }).click()
+    await panel.getByRole('button', { name: '保存' }).click()
+    const overlay = page.getByText('提交...', { exact: true })
+    await overlay.waitFor()
+
+    await page.goBack()
+    await page.waitForURL((url) => url.pathname.endsWith(`/${LIST}`))
+    await overlay.waitFor({ state: 'hidden' })
+    const valid = page.locator(`.page[data-route="${LIST}"]`).getByRole('button', { name: /^有效/ })
+    await valid.click({ timeout: 3000 })
+    await expect.poll(() => valid.getAttribute('aria-pressed')).toBe('true')
+    await expectAccessible(page)
+
+    const saved = page.waitForResponse((res) => isApi('/inquiry')(res.request()) && res.request().method() === 'PUT')
+    await release()
+    await saved
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    expect(await overlay.isVisible()).toBe(false)
+  })
+
+  test('a name with a right-to-left override stays inside itself in the dispatch confirmation', async () => {
+    const stack = await stackForTest()
+    const api = await bossApi(stack)
+    // Behind the override everything up to the end of the line would run backwards: "吗？" too.
+    await api.post('/staff', { mobile: '13600136001', name: '\u202eabc', password: 'abcd1234' })
+    const page = await signedInPage(stack)
+    await openNewestInquiry(page, api)
+
+    await bottomBar(page, '分派').click()
+    const sheet = page.getByRole('dialog', { name: '将询盘分派给' })
+    await sheet.getByText('将询盘分派给:').waitFor()
+    await sheet.locator('.entry').last().click()
+    const message = page.locator('.van-dialog__message')
+    await message.waitFor()
+    await expectAccessible(page)
+    // Where each character is drawn, left to right: the name's letters must all stand before "吗".
+    const xs = await message.evaluate((el) => {
+      const text = el.firstChild as Text
+      const at = (ch: string) => {
+        const range = document.createRange()
+        const i = text.data.indexOf(ch)
+        range.setStart(text, i)
+        range.setEnd(text, i + 1)
+        return range.getBoundingClientRect().left
+      }
+      return { give: at('给'), a: at('a'), c: at('c'), ask: at('吗') }
+    })
+    expect(xs.give).toBeLessThan(Math.min(xs.a, xs.c))
+    expect(xs.ask, '"吗" comes after the name, not inside its reversed run').toBeGreaterThan(Math.max(xs.a, xs.c))
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   })
 })

@@ -138,13 +138,16 @@ describe('push notifications', () => {
     })
     await signIn(page, stack)
     await expectAccessible(page)
+    // On a first visit the worker is ready once the app is in its cache.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready))
 
     await announceInquiry(stack)
-    const titles = async () => page.evaluate(async () => {
+    const titles = await page.waitForFunction(async () => {
       const registration = await navigator.serviceWorker.getRegistration()
-      return (await registration?.getNotifications())?.map((n) => n.title) ?? []
-    })
-    await expect.poll(titles, { timeout: 5000 }).toEqual(['新询盘提醒'])
+      const shown = (await registration?.getNotifications())?.map((n) => n.title) ?? []
+      return shown.length > 0 && shown
+    }, undefined, { timeout: 5000, polling: 250 })
+    expect(await titles.jsonValue()).toEqual(['新询盘提醒'])
     expect(await banner(page).count()).toBe(0)
   })
 

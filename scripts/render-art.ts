@@ -1,6 +1,8 @@
 // Renders the drawings under art/ into the pictures the screens load (public/static/images/).
 // Every art/NAME.svg becomes NAME.png at the width and height written on its root element;
-// logo.svg ships as a vector and is only checked and copied. Run: npx tsx scripts/render-art.ts
+// logo.svg ships as a vector and is only checked and copied. A drawing whose root carries
+// data-sizes="192 512" is rendered square at each of those sizes instead, as NAME-192.png and so on
+// (the app icons). Run: npx tsx scripts/render-art.ts
 //
 // Chromium's PNGs are quickly compressed, so each one is re-encoded losslessly here (palette when
 // the picture has few colours, best row filter, maximum deflate): icons end up a few KB.
@@ -35,6 +37,19 @@ function checkSelfContained(name: string, svg: string): void {
     const ref = m[1] ?? m[2]
     if (!ref.startsWith('#')) throw new Error(`${name}: external reference ${ref}`)
   }
+}
+
+/** The pictures one drawing becomes: its own size, or each size of data-sizes. */
+function targets(name: string, svg: string): { out: string; svg: string; width: number; height: number }[] {
+  const base = name.replace(/\.svg$/, '')
+  const sizes = /<svg\b[^>]*\sdata-sizes="([\d ]+)"/.exec(svg)?.[1]
+  if (!sizes) return [{ out: `${base}.png`, svg, ...sizeOf(name, svg) }]
+  return sizes.trim().split(/ +/).map(Number).map((size) => ({
+    out: `${base}-${size}.png`,
+    svg: svg.replace(/(<svg\b[^>]*\s)width="\d+"/, `$1width="${size}"`).replace(/(<svg\b[^>]*\s)height="\d+"/, `$1height="${size}"`),
+    width: size,
+    height: size,
+  }))
 }
 
 function sizeOf(name: string, svg: string): { width: number; height: number } {
@@ -276,18 +291,18 @@ async function main(): Promise<void> {
         console.info(`${name.padEnd(22)} copied`)
         continue
       }
-      const { width, height } = sizeOf(name, svg)
-      await page.setViewportSize({ width, height })
-      await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`)
-      await page.evaluate(() => document.fonts.ready)
-      const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
-      const image = decode(shot)
-      const colours = Number(/<svg\b[^>]*\sdata-palette="(\d+)"/.exec(svg)?.[1] ?? 0)
-      if (colours) quantise(image, colours)
-      const png = encode(image)
-      const out = name.replace(/\.svg$/, '.png')
-      writeFileSync(join(outDir, out), png)
-      console.info(`${out.padEnd(22)} ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB (browser: ${(shot.length / 1024).toFixed(1)} KB)`)
+      for (const { out, svg: drawn, width, height } of targets(name, svg)) {
+        await page.setViewportSize({ width, height })
+        await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${drawn}</body></html>`)
+        await page.evaluate(() => document.fonts.ready)
+        const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
+        const image = decode(shot)
+        const colours = Number(/<svg\b[^>]*\sdata-palette="(\d+)"/.exec(svg)?.[1] ?? 0)
+        if (colours) quantise(image, colours)
+        const png = encode(image)
+        writeFileSync(join(outDir, out), png)
+        console.info(`${out.padEnd(22)} ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB (browser: ${(shot.length / 1024).toFixed(1)} KB)`)
+      }
     }
   } finally {
     await browser.close()

@@ -7,6 +7,7 @@ import { startDemo } from './test-support'
 const dir = await mkdtemp(join(tmpdir(), 'lanyue-dist-'))
 await mkdir(join(dir, 'assets'))
 await writeFile(join(dir, 'index.html'), `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(200)}`)
+await writeFile(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined)')
 await writeFile(join(dir, 'assets', 'index-3f2a1b.js'), `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))}`)
 const { server } = await startDemo({ staticDir: dir })
 
@@ -21,6 +22,7 @@ describe('serving the app', () => {
     ['a hashed asset is cached for good', '/assets/index-3f2a1b.js', {}, 'public, max-age=31536000, immutable'],
     ['index.html is asked for again', '/', {}, 'no-cache'],
     ['an app page reloaded is index.html, asked for again', '/pages/inquiry/index', { accept: 'text/html' }, 'no-cache'],
+    ['the service worker is asked for again, so the next start finds a new build', '/sw.js', {}, 'no-cache'],
     ['an API reply is never cached', '/api/project', {}, 'no-store'],
   ])('%s', async (_name, path, headers, cache) => {
     expect((await fetchHead(path, headers)).cache).toBe(cache)

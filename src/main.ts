@@ -4,11 +4,11 @@ import './styles/base.css'
 import App from './App.vue'
 import { baseUrl } from './config'
 import { ENTRY_PAGE, pages } from './routes'
-import { installPlatform } from './platform'
+import { installPlatform, platform } from './platform'
 import { createNavStack } from './platform/nav'
 import { routeInfo } from './platform/routes-info'
 import { bindBrowserHistory } from './platform/browser-history'
-import { createWebPlatform } from './platform/web'
+import { createPlatform } from './platform/choose'
 import { createStore, sessionBinding, useUserStore } from './store'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
 
@@ -21,7 +21,7 @@ async function start() {
     const user = late.session?.getUser()
     return user?.access_token ? `${user.token_type} ${user.access_token}` : undefined
   }
-  installPlatform(await createWebPlatform(nav, { authorization }))
+  installPlatform(await createPlatform(nav, { authorization }))
 
   // 1. The store, every module in its initial state.
   const store = createStore()
@@ -39,6 +39,9 @@ async function start() {
   bindBrowserHistory(nav)
   await entry.catch(() => undefined)
   document.getElementById('splash')?.remove()
+  // The worker that lets the app start offline and update itself, after the first screen is up;
+  // the phones carry the app in their package and update through their stores.
+  if (import.meta.env.PROD && platform().system.platform === 'web') void import('./platform/web/service-worker').then((worker) => worker.startServiceWorker())
 
   // 5. Once per launch.
   void useUserStore(store).autoLogin()

@@ -60,14 +60,14 @@ export function useTopBar() {
     const { feedback } = platform()
     // The calls go out first; drawing the overlay would only hold them back.
     const switching = home.switchProject({ guid, name })
-    feedback.showLoading(SWITCH_CAPTION)
+    const hideLoading = feedback.showLoading(SWITCH_CAPTION)
     try {
       await switching
     } catch {
       // The previous project stays current; nothing is said either way.
     } finally {
       closeProjectList()
-      feedback.hideLoading()
+      hideLoading()
     }
   }
 

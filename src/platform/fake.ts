@@ -2,15 +2,16 @@ import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
 import { isWebAddress } from './web/web-view'
+import { isShown } from './push-rules'
 import type {
-  CredentialStore, DownloadProgress, Feedback, Http, KeyValueCache, ModalOptions, Platform, PushClient, PushDisplayFilter, PushListener,
+  CredentialStore, DownloadProgress, Feedback, InstallOutcome, Http, KeyValueCache, ModalOptions, NetworkStatus, Platform, PushClient, PushDisplayRules, PushListener,
   PushNotification, PushPermission, Scanner, ToastOptions, UpdateInstaller, WebView,
 } from './types'
 
 export interface FakeFeedback extends Feedback {
   toasts: Array<{ text: string } & ToastOptions>
   modals: ModalOptions[]
-  /** Every overlay caption shown, and whether one is up now. */
+  /** Every overlay caption shown, and whether one is up now (pages are not told apart here). */
   loadings: string[]
   loadingShown: boolean
   /** What the next modals answer; true (confirm) when empty. */
@@ -26,6 +27,8 @@ export interface FakeScanner extends Scanner {
 }
 
 export interface FakeWebView extends WebView {
+  /** True, as on the web; a test of the phones' road sets it false. */
+  frames: boolean
   /** Every address opened outside the app. */
   opened: string[]
 }
@@ -56,6 +59,13 @@ export interface FakeUpdater extends UpdateInstaller {
   installs: Array<{ name: string; size: number }>
   /** How the next downloads go; when none is left, a 1 KiB package reported half-way, then whole. */
   plans: DownloadPlan[]
+  /** What installs answer: 'saved' (the web's) unless a test says otherwise. */
+  installOutcome: InstallOutcome
+}
+
+export interface FakeNetwork extends NetworkStatus {
+  /** The settled state changing: listeners hear it at once. */
+  setOnline(online: boolean): void
 }
 
 export interface FakePlatform extends Platform {
@@ -65,6 +75,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner
   webView: FakeWebView
   updater: FakeUpdater
+  network: FakeNetwork
   /** Every navigation call, as `push /pages/...`. */
   navLog: string[]
   cacheData: Map<string, string>
@@ -90,6 +101,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     realBack()
   }
 
+  const overlays = new Set<object>()
   const feedback: FakeFeedback = {
     toasts: [],
     modals: [],
@@ -106,10 +118,13 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
     showLoading(caption) {
       feedback.loadings.push(caption)
+      const overlay = {}
+      overlays.add(overlay)
       feedback.loadingShown = true
-    },
-    hideLoading() {
-      feedback.loadingShown = false
+      return () => {
+        overlays.delete(overlay)
+        feedback.loadingShown = overlays.size > 0
+      }
     },
     async actionSheet() {
       return feedback.actionSheetAnswers.shift() ?? -1
@@ -137,6 +152,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
   // The same rule as the device's, so a screen test sees what a user would.
   const webView: FakeWebView = {
     opened: [],
+    frames: true,
     isAllowed: isWebAddress,
     openExternal(url) {
       if (isWebAddress(url)) webView.opened.push(url)
@@ -145,7 +161,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
 
   let receive: PushListener | undefined
   let open: PushListener | undefined
-  let shows: PushDisplayFilter | undefined
+  let shows: PushDisplayRules | undefined
   const push: FakePush = {
     aliases: [],
     bound: false,
@@ -160,7 +176,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
     onReceive: (listener) => void (receive = listener),
     onOpen: (listener) => void (open = listener),
-    setDisplayFilter: (filter) => void (shows = filter),
+    setDisplayRules: (rules) => void (shows = rules),
     close() {
       push.bound = false
     },
@@ -173,7 +189,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     deliver(notification) {
       if (!push.bound) return
       receive?.(notification)
-      if (shows?.(notification) ?? true) push.shown.push(notification)
+      if (isShown(shows, notification.notificationExtras)) push.shown.push(notification)
     },
     tap(notification) {
       if (push.bound) open?.(notification)
@@ -199,18 +215,36 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     downloads: [],
     installs: [],
     plans: [],
+    installOutcome: 'saved',
     download(url, onProgress) {
       updater.downloads.push(url)
       return (updater.plans.shift() ?? wholePackage)(url, onProgress)
     },
     async install(pkg, name) {
       updater.installs.push({ name, size: pkg.size })
+      return updater.installOutcome
+    },
+  }
+
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
+  const network: FakeNetwork = {
+    online: () => online,
+    onChange(listener) {
+      networkListeners.add(listener)
+      return () => void networkListeners.delete(listener)
+    },
+    setOnline(value) {
+      if (value === online) return
+      online = value
+      for (const listener of [...networkListeners]) listener(value)
     },
   }
 
   return {
     nav,
     navLog,
+    network,
     updater,
     push,
     feedback,

@@ -22,16 +22,16 @@ export function useSysNotice() {
   async function open(query: Query) {
     id.value = query.id ?? ''
     const { feedback } = platform()
-    feedback.showLoading('加载...')
+    const hideLoading = feedback.showLoading('加载...')
     let reply: ApiResult<Notice>
     try {
       reply = await minApi().notice({ id: id.value })
     } catch {
       // No answer at all: the page stays blank, without a word.
-      feedback.hideLoading()
+      hideLoading()
       return
     }
-    feedback.hideLoading()
+    hideLoading()
     if (reply.ok) messageData.value = reply.data
     else toastFailure(reply)
   }

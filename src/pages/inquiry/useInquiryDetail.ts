@@ -3,6 +3,7 @@ import { platform, type Query } from '@/platform'
 import { useEmployeeStore } from '@/store'
 import { minApi } from '@/utils/api'
 import { toast, toastFailure } from '@/utils/feedback'
+import { hasVisibleText, isolated } from '@/utils/visible-text'
 import type { ApiResult, InquiryDetail, InquiryLogEntry, Paged, Staff } from '@/types'
 
 export const CURRENT_COLOR = '#4cd964'
@@ -46,7 +47,15 @@ export function telHref(tel: unknown): string | undefined {
 }
 
 const validityOf = (inquiry: InquiryDetail | undefined): Validity => (inquiry?.available === true ? '1' : '0')
-const withoutEmpty = (tags: string[]) => tags.filter((tag) => tag !== '')
+// A tag with nothing to see (blank, zero-width) would be an empty chip: it is dropped.
+const visibleTags = (tags: string[]) => tags.filter(hasVisibleText)
+
+/** Whether the record holds the marks that were sent. */
+function sameMarks(record: InquiryDetail, sent: { tags: string[]; rate: number; available: boolean }): boolean {
+  const held = Array.isArray(record.tags) ? visibleTags(record.tags) : []
+  return record.available === sent.available && (record.rate ?? 0) === sent.rate
+    && held.length === sent.tags.length && held.every((tag, i) => tag === sent.tags[i])
+}
 
 export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   const loaded = ref(false)
@@ -84,7 +93,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   function takeInquiry(data: InquiryDetail) {
     inquiryData.value = data
     valid.value = validityOf(data)
-    if (Array.isArray(data.tags)) tags.value = withoutEmpty(data.tags)
+    if (Array.isArray(data.tags)) tags.value = visibleTags(data.tags)
     rate.value = data.rate ?? 0
   }
 
@@ -133,6 +142,27 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     if (held || pullDown) await refreshStaff()
   }
 
+  /** Draws the entry of the member in charge in green, every other one as usual. */
+  function markInCharge(staffGuid: string | null | undefined) {
+    dispatchList.value = dispatchList.value.map((entry) => ({ ...entry, color: entry.guid && entry.guid === staffGuid ? CURRENT_COLOR : ENTRY_COLOR }))
+  }
+
+  /**
+   * The inquiry again, after a change whose answer never came. The head block and the member in
+   * charge follow the record; the panel keeps what is being edited. Silent when it fails too.
+   */
+  async function reread(): Promise<InquiryDetail | undefined> {
+    const mine = ++inquiryTicket
+    const reply = await minApi().inquiry({ id: guid.value }).catch(() => undefined)
+    if (mine !== inquiryTicket || !reply?.ok || typeof reply.data !== 'object' || reply.data === null) return undefined
+    inquiryData.value = reply.data
+    if (sheetBuilt) {
+      markInCharge(reply.data.staff_guid)
+      dispatchEployee.value = dispatchList.value.find((entry) => entry.color === CURRENT_COLOR)?.text ?? ''
+    }
+    return reply.data
+  }
+
   async function fetchLog() {
     const mine = ++logTicket
     logLoad.value = false
@@ -173,7 +203,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   const headTags = computed<string[] | null>(() => {
     const inquiry = inquiryData.value
     if (!inquiry || inquiry.available === true || !Array.isArray(inquiry.tags)) return null
-    return withoutEmpty(inquiry.tags)
+    return visibleTags(inquiry.tags)
   })
 
   const basicInfo = computed<InfoLine[]>(() => {
@@ -214,9 +244,9 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   function onTagFocus() {
     tagFocus.value = true
   }
-  /** Tags are taken as typed: not trimmed, and the same text may come twice. */
+  /** Tags are taken as typed: not trimmed, and the same text may come twice; one that shows nothing is not taken. */
   function addTag() {
-    if (tagInput.value !== '') tags.value.push(tagInput.value)
+    if (hasVisibleText(tagInput.value)) tags.value.push(tagInput.value)
     tagInput.value = ''
     tagInputShow.value = false
     tagFocus.value = false
@@ -227,7 +257,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   function resetMarks() {
     const inquiry = inquiryData.value
     valid.value = validityOf(inquiry)
-    if (Array.isArray(inquiry?.tags)) tags.value = withoutEmpty(inquiry.tags)
+    if (Array.isArray(inquiry?.tags)) tags.value = visibleTags(inquiry.tags)
     rate.value = inquiry?.rate ?? 0
   }
 
@@ -237,13 +267,16 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     const { feedback } = platform()
     // Validity, tags and stars go together, whichever of them the panel shows.
     const sent = { id: guid.value, tags: [...tags.value], rate: rate.value, available: valid.value === '1' }
-    feedback.showLoading('提交...')
+    const hideLoading = feedback.showLoading('提交...')
     let reply: ApiResult<unknown>
     try {
       reply = await minApi().inquiryEdit(sent)
     } catch (failure) {
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(failure)
+      // No answer is no proof that nothing was saved: the record says what the server holds.
+      const record = await reread()
+      if (record && sameMarks(record, sent)) tagShow.value = false
       return
     } finally {
       saving = false
@@ -256,9 +289,9 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
         inquiry.rate = sent.rate
       }
       tagShow.value = false
-      feedback.hideLoading()
+      hideLoading()
     } else {
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(reply, '提交失败！')
     }
   }
@@ -281,7 +314,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     selectedEmployeeName.value = entry.text
     selectedEmployeeGuid.value = entry.guid
     dispatchConfirm.value = true
-    const confirmed = await platform().feedback.modal({ title: '提示', content: `确定转派给${entry.text}吗？` })
+    const confirmed = await platform().feedback.modal({ title: '提示', content: `确定转派给${isolated(entry.text)}吗？` })
     dispatchConfirm.value = false
     // Cancelled: the sheet stays for another choice.
     if (confirmed) await dispatch(entry.guid, entry.text)
@@ -289,24 +322,27 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
 
   async function dispatch(staffGuid: string, name: string) {
     const { feedback } = platform()
-    feedback.showLoading('提交...')
+    const hideLoading = feedback.showLoading('提交...')
     let reply: ApiResult<unknown>
     try {
       reply = await minApi().inquiryDispatch({ id: guid.value, staff_guid: staffGuid })
     } catch (failure) {
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(failure)
+      // The server may have dispatched it all the same: show who is in charge now.
+      const record = await reread()
+      if (record?.staff_guid === staffGuid) dispatchShow.value = false
       return
     }
     if (reply.ok) {
       if (inquiryData.value) inquiryData.value.staff_guid = staffGuid
+      markInCharge(staffGuid)
       dispatchEployee.value = name
       dispatchShow.value = false
-      dispatchList.value = dispatchList.value.map((entry) => ({ ...entry, color: entry.guid === staffGuid ? CURRENT_COLOR : ENTRY_COLOR }))
-      feedback.hideLoading()
+      hideLoading()
     } else {
       // The server's reason (a member disabled meanwhile, say) is worth telling.
-      feedback.hideLoading()
+      hideLoading()
       toastFailure(reply, '提交失败！')
     }
   }

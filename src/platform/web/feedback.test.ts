@@ -1,9 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { closeToast } from 'vant'
+import { createNavStack } from '../nav'
+import { routeInfo } from '../routes-info'
+import type { HideLoading } from '../types'
 import { createWebFeedback } from './feedback'
 
-const feedback = createWebFeedback()
+const nav = createNavStack(routeInfo)
+const feedback = createWebFeedback(nav)
+/** Overlays a test leaves up are hidden after it. */
+const overlays: HideLoading[] = []
+const showLoading = (caption: string) => {
+  const hide = feedback.showLoading(caption)
+  overlays.push(hide)
+  return hide
+}
 
 const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms))
 
@@ -14,19 +25,19 @@ const toastTexts = () => shown('.van-toast').map((el) => el.textContent)
 
 // Each test starts with no toast on screen, not even one still fading out.
 afterEach(async () => {
-  feedback.hideLoading()
+  overlays.splice(0).forEach((hide) => hide())
   closeToast(true)
   await vi.waitFor(() => expect(toastTexts()).toEqual([]), { timeout: 3000 })
 })
 
 describe('toast and loading overlay', () => {
   test('hiding the overlay leaves a message shown after it (failed automatic sign-in)', async () => {
-    feedback.showLoading('自动登录中...')
+    const hide = showLoading('自动登录中...')
     await settle()
     expect(toastTexts()).toEqual(['自动登录中...'])
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
 
-    feedback.hideLoading()
+    hide()
     feedback.toast('会话过期，请重新登录！')
     await settle(100)
     expect(toastTexts()).toEqual(['会话过期，请重新登录！'])
@@ -34,11 +45,39 @@ describe('toast and loading overlay', () => {
   })
 
   test('hiding the overlay leaves a message shown while it was up', async () => {
-    feedback.showLoading('提交...')
+    const hide = showLoading('提交...')
     feedback.toast('提交失败', { position: 'bottom' })
-    feedback.hideLoading()
+    hide()
     await settle(100)
     expect(toastTexts()).toEqual(['提交失败'])
+  })
+
+  test('an overlay covers only its own page: hidden under a page pushed over it, back with it, gone with it', async () => {
+    nav.relaunch('/pages/inquiry/index')
+    nav.push('/pages/inquiry/inquiry?guid=1')
+    const hideSave = showLoading('提交...')
+    await settle()
+    expect(toastTexts()).toEqual(['提交...'])
+
+    nav.push('/pages/message/msg?id=2')
+    await settle(100)
+    expect(toastTexts(), 'hidden under the page on top').toEqual([])
+    const hideOther = showLoading('加载...')
+    nav.back()
+    await settle(100)
+    expect(toastTexts(), 'back with its page, without the one of the page gone').toEqual(['提交...'])
+    hideOther()
+
+    nav.back()
+    await settle(100)
+    expect(toastTexts(), 'gone with its page').toEqual([])
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    // A new overlay on the list is not closed by the late hide of the page that went.
+    const hideList = showLoading('列表...')
+    hideSave()
+    await settle(100)
+    expect(toastTexts()).toEqual(['列表...'])
+    hideList()
   })
 
   test.each([

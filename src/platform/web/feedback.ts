@@ -15,18 +15,55 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
+import { watch } from 'vue'
+import type { NavStack } from '../nav'
 import type { Feedback, ModalOptions, ToastOptions } from '../types'
 
+/** What the overlays need of the page stack: the page on top and the pages alive. */
+export type OverlayPages = Pick<NavStack, 'top' | 'stack' | 'tabPages'>
+
+interface Overlay {
+  caption: string
+  /** The page it belongs to; none when shown before the first page (start-up). */
+  owner: number | undefined
+  /** On screen while its page is on top. */
+  shown?: ToastWrapperInstance
+}
+
 /** Toasts, dialogs, the loading overlay and the action sheet, over Vant's. */
-export function createWebFeedback(): Feedback {
+export function createWebFeedback(pages?: OverlayPages): Feedback {
   // Vant keeps one toast by default, so hiding the overlay would also close a message shown
   // after it (a failed sign-in: overlay, hide, toast). With separate instances each handle
   // closes only its own.
   allowMultipleToast()
-  let loading: ToastWrapperInstance | undefined
   let message: ToastWrapperInstance | undefined
+  const overlays = new Set<Overlay>()
   // Vant has one dialog: a second one opened over it would leave the first promise unsettled.
   let modals: Promise<unknown> = Promise.resolve()
+
+  const alive = (id: number) => !pages || [...pages.stack, ...pages.tabPages].some((page) => page.id === id)
+
+  /** Shows an overlay while its page is on top, hides it under another page, drops it with its page. */
+  function place(overlay: Overlay) {
+    const { owner } = overlay
+    if (owner !== undefined && !alive(owner)) overlays.delete(overlay)
+    const visible = overlays.has(overlay) && (owner === undefined || owner === pages?.top.value?.id)
+    if (visible && !overlay.shown) {
+      overlay.shown = showLoadingToast({
+        message: overlay.caption,
+        forbidClick: true,
+        duration: 0,
+        overlay: true,
+        overlayStyle: { background: 'transparent' },
+        ...announced(overlay.caption),
+      })
+    } else if (!visible && overlay.shown) {
+      overlay.shown.close()
+      overlay.shown = undefined
+    }
+  }
+  // The stack's lists are replaced, never changed in place, so this sees every page come and go.
+  if (pages) watch(() => [pages.top.value, pages.stack, pages.tabPages], () => overlays.forEach(place), { flush: 'sync' })
 
   return {
     toast(text: string, options: ToastOptions = {}) {
@@ -48,20 +85,14 @@ export function createWebFeedback(): Feedback {
     },
 
     showLoading(caption: string) {
-      loading?.close()
-      loading = showLoadingToast({
-        message: caption,
-        forbidClick: true,
-        duration: 0,
-        overlay: true,
-        overlayStyle: { background: 'transparent' },
-        ...announced(caption),
-      })
-    },
-
-    hideLoading() {
-      loading?.close()
-      loading = undefined
+      const overlay: Overlay = { caption, owner: pages?.top.value?.id }
+      overlays.add(overlay)
+      place(overlay)
+      return () => {
+        if (!overlays.delete(overlay)) return
+        overlay.shown?.close()
+        overlay.shown = undefined
+      }
     },
 
     // Rare, so it loads on first use.

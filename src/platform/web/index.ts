@@ -1,10 +1,12 @@
 import { baseUrl } from '@/config'
-import type { Navigation, Platform, Scanner } from '../types'
+import type { NavStack } from '../nav'
+import type { Platform, Scanner } from '../types'
 import { createWebCache } from './cache'
 import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createWebNetwork } from './network'
 import { createWebPush } from './push'
 import { createPushStream } from './push-stream'
 import { createWebSystemInfo } from './system'
@@ -18,12 +20,12 @@ export interface WebPlatformOptions {
 
 /** The browser's platform around the given navigation stack. Resolves once the protected
  * values are in memory, so that the first page can read the signed-in user synchronously. */
-export async function createWebPlatform(nav: Navigation, options: WebPlatformOptions): Promise<Platform> {
+export async function createWebPlatform(nav: NavStack, options: WebPlatformOptions): Promise<Platform> {
   const credentials = createWebCredentials()
   await credentials.load()
   return {
     nav,
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback(nav),
     system: createWebSystemInfo(),
     cache: createWebCache(),
     credentials,
@@ -39,6 +41,7 @@ export async function createWebPlatform(nav: Navigation, options: WebPlatformOpt
       }),
     }),
     updater: createWebUpdater(),
+    network: createWebNetwork(),
   }
 }
 

@@ -3,15 +3,15 @@
 // banner; a tap on either goes to the open listener.
 import { APP_NAME } from '@/config'
 import { parseExtras } from '@/utils/push-extras'
-import type { PushClient, PushDisplayFilter, PushListener, PushNotification, PushPermission } from '../types'
+import { isShown } from '../push-rules'
+import type { PushClient, PushDisplayRules, PushListener, PushNotification, PushPermission } from '../types'
+import { OPEN_MESSAGE } from '@/service-worker/messages'
 import { toPushNotification, type PushStream } from './push-stream'
 
-/** The service worker that shows notifications where the page itself may not (Android's Chrome). */
-export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}push-sw.js`
-/** What the service worker posts back when one of its notifications is tapped. */
-export const OPEN_MESSAGE = 'lanyue-push-open'
-// The worker installs in well under this on loopback; past it the banner is the safer road.
-const WORKER_READY_TIMEOUT = 3000
+// The app's one service worker (registered at start-up) shows notifications where the page itself
+// may not (Android's Chrome). On the first visit it becomes ready only once the whole app is in its
+// cache, which takes a few seconds on a slow line; past this the banner is the safer road.
+const WORKER_READY_TIMEOUT = 10000
 
 export interface WebPushOptions {
   /** The stream that feeds `deliver` with every notification the server sends. */
@@ -21,7 +21,7 @@ export interface WebPushOptions {
 export function createWebPush(options: WebPushOptions): PushClient {
   let receive: PushListener | undefined
   let open: PushListener | undefined
-  let shows: PushDisplayFilter | undefined
+  let shows: PushDisplayRules | undefined
   // True from a binding to the next close(): outside it nothing arrives, shows or opens.
   let bound = false
   const shown = new Set<Notification>()
@@ -31,18 +31,8 @@ export function createWebPush(options: WebPushOptions): PushClient {
     // Extras that are not a JSON object cannot be acted on: dropped without a trace.
     if (!bound || !parseExtras(note.notificationExtras)) return
     safely(receive, note)
-    if (wanted(note)) void display(note)
+    if (isShown(shows, note.notificationExtras)) void display(note)
   })
-
-  function wanted(note: PushNotification): boolean {
-    try {
-      return shows?.(note) ?? true
-    } catch (err) {
-      // Better one notification too many than one lost.
-      console.warn('push display filter failed', err)
-      return true
-    }
-  }
 
   function opened(note: PushNotification) {
     if (bound) safely(open, note)
@@ -105,8 +95,8 @@ export function createWebPush(options: WebPushOptions): PushClient {
     onOpen(listener) {
       open = listener
     },
-    setDisplayFilter(filter) {
-      shows = filter
+    setDisplayRules(rules) {
+      shows = rules
     },
     close() {
       bound = false
@@ -149,15 +139,15 @@ function safely(listener: PushListener | undefined, note: PushNotification) {
 
 async function workerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
   const container = navigator.serviceWorker
-  if (!container) return undefined
-  await container.register(SERVICE_WORKER_URL)
+  // Without a registration (a browser that refused it) nothing would ever become ready.
+  if (!container || !(await container.getRegistration())) return undefined
   const timeout = new Promise<undefined>((resolve) => setTimeout(resolve, WORKER_READY_TIMEOUT))
   return Promise.race([container.ready, timeout])
 }
 
 async function closeWorkerNotifications() {
   try {
-    const registration = await navigator.serviceWorker?.getRegistration(SERVICE_WORKER_URL)
+    const registration = await navigator.serviceWorker?.getRegistration()
     for (const note of (await registration?.getNotifications()) ?? []) note.close()
   } catch {
     // No worker, nothing shown by it.

@@ -91,16 +91,16 @@ export const useUserStore = defineStore('user', {
         nav.relaunch(LOGIN_PAGE)
         return
       }
-      feedback.showLoading(AUTO_LOGIN_CAPTION)
+      const hideLoading = feedback.showLoading(AUTO_LOGIN_CAPTION)
       try {
         await this.login({ mobile, password })
       } catch {
-        feedback.hideLoading()
+        hideLoading()
         feedback.toast(SESSION_EXPIRED)
         setTimeout(() => nav.relaunch(LOGIN_PAGE), RELOGIN_DELAY)
         return
       }
-      feedback.hideLoading()
+      hideLoading()
       nav.relaunch(HOME_PAGE)
       useProjectStore().getProjectList().catch(() => undefined)
     },

@@ -1,0 +1,8 @@
+// Which requests the worker answers itself, beyond the precached files.
+
+/** Addresses the app's own pages live at: a reload of any of them is the app's index.html.
+ * Everything else (the interface, the web console, downloads) goes to the server. */
+export const appNavigation: RegExp[] = [/^\/$/, /^\/index\.html$/, /^\/pages\//]
+
+/** The query a page's code is fetched again with after a failed load; the precached copy serves it. */
+export const RETRY_PARAM = /^retry$/
