@@ -20,7 +20,7 @@ async function inquiryTab(stack: Stack): Promise<Page> {
   await page.getByRole('button', { name: '询盘', exact: true }).click()
   await page.waitForURL((url) => url.pathname.endsWith(`/${LIST_ROUTE}`))
   expect(queryOf(await first)).toMatchObject({ orderBy: 'created_at', perPage: '10', page: '1' })
-  await expect.poll(() => rows(page).count()).toBe(10)
+  await expect.poll(() => heldRows(list(page))).toBe(10)
   await expectAccessible(page)
   return page
 }
@@ -123,7 +123,7 @@ describe('inquiry list', () => {
     const answered = await reply
     expect(queryOf(answered.request())).toMatchObject({ assigned: '0', page: '1' })
     expect(((await answered.json()) as { data: { total: number } }).data.total).toBe(waiting)
-    await expect.poll(() => rows(page).count()).toBe(Math.min(10, waiting))
+    await expect.poll(() => heldRows(list(page))).toBe(Math.min(10, waiting))
     expect(await button.getAttribute('aria-pressed')).toBe('true')
     await expectAccessible(page)
   })

@@ -35,7 +35,7 @@ async function openCentre(page: Page) {
 async function openSystemList(page: Page) {
   await centre(page).getByRole('button', { name: /^系统消息/ }).click()
   await page.waitForURL((url) => url.pathname.endsWith('/pages/message/msgList'))
-  await expect.poll(() => cards(page).count()).toBe(10)
+  await expect.poll(() => heldRows(list(page))).toBe(10)
   await expectAccessible(page)
 }
 
