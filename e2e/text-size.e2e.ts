@@ -46,6 +46,8 @@ function measure(page: Page): Promise<Screen> {
       range.selectNodeContents(node)
       const box = range.getBoundingClientRect()
       if (!box.width || !box.height || element.checkVisibility?.({ visibilityProperty: true }) === false) continue
+      // Text for screen readers only, in a box of a pixel.
+      if (element.clientWidth <= 1 && element.clientHeight <= 1) continue
       const own = getComputedStyle(element)
       sizes[text] = Math.min(sizes[text] ?? Infinity, parseFloat(own.fontSize))
       // An ellipsis or a line clamp: the box hides part of its own text.
