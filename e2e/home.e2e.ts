@@ -121,4 +121,55 @@ describe('home tab', () => {
     await expectAccessible(page)
     expect(dialogs).toEqual([])
   })
+
+  test('a failed first load shows why with "重新加载", which brings the dashboard', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await firstDashboard(page)
+    let refusing = true
+    await page.route('**/api/home?*', (route) => refusing
+      ? route.fulfill({ contentType: 'application/json', body: '{"ok":false,"msg":"服务繁忙，请稍后重试","data":null,"status":500}' })
+      : route.fallback())
+    // The automatic sign-in after a reload opens a fresh home page, whose first load is refused.
+    const again = page.waitForResponse('**/api/passport/login')
+    await page.reload()
+    await again
+    await page.getByText('自动登录中...').waitFor({ state: 'hidden' })
+    const failure = page.getByRole('alert').filter({ hasText: '服务繁忙，请稍后重试' })
+    await failure.waitFor()
+    expect(await page.locator('.card').count()).toBe(0)
+    await expectAccessible(page)
+
+    refusing = false
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => adNumbers(page)).toEqual(FIRST.ad)
+    expect(await failure.count()).toBe(0)
+    await expectAccessible(page)
+  })
+
+  test('a reply of ten thousand banners and notices draws the first few and stays usable', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await firstDashboard(page)
+    await page.route('**/api/home?*', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data: Record<string, unknown> }
+      const many = <T>(make: (i: number) => T) => Array.from({ length: 10000 }, (_, i) => make(i))
+      body.data.banner = many((i) => ({ image: `/static/images/banner${(i % 2) + 1}.png`, target_type: 'open_notice', target_params: i }))
+      body.data.notice = many((i) => ({ id: i, title: `公告 ${i}` }))
+      await route.fulfill({ response: reply, json: body })
+    })
+    const again = page.waitForResponse('**/api/passport/login')
+    await page.reload()
+    await again
+    await page.getByText('自动登录中...').waitFor({ state: 'hidden' })
+    await expect.poll(() => adNumbers(page)).toEqual(FIRST.ad)
+    expect(await page.locator('.banner .slide').count()).toBe(10)
+    expect(await page.locator('.notices .notice').count()).toBe(20)
+    await expectAccessible(page)
+    // Still answering taps: the inquiry card switches tabs.
+    await page.getByRole('heading', { name: '询盘数据概览' }).click()
+    await page.waitForURL((url) => url.pathname.endsWith('/pages/inquiry/index'))
+    await expectAccessible(page)
+  })
 })

@@ -168,6 +168,31 @@ describe('inquiry detail', () => {
     await expectAccessible(page)
   })
 
+  test('a log reply whose items are an object shows an empty log, and the next fetch shows the entries', async () => {
+    const stack = await stackForTest()
+    const api = await bossApi(stack)
+    const page = await signedInPage(stack)
+    await page.route('**/api/inquiry/log?*', (route) => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ ok: true, msg: '', status: 200, data: { items: { 0: { created_at: '2024-01-01', desc: '分派' } } } }),
+    }))
+    await openNewestInquiry(page, api)
+    const tab = detail(page).getByRole('tab', { name: '操作日志' })
+    await tab.click()
+    const log = detail(page).locator('.log-lines')
+    await log.waitFor({ state: 'attached' })
+    expect(await log.locator('li').count()).toBe(0)
+    await expectAccessible(page)
+
+    // The screen still works: the server's own reply fills the log.
+    await page.unroute('**/api/inquiry/log?*')
+    await detail(page).getByRole('tab', { name: '基础信息' }).click()
+    const fetched = page.waitForResponse((res) => isApi('/inquiry/log')(res.request()))
+    await tab.click()
+    await fetched
+    await expect.poll(() => log.locator('li').count()).toBeGreaterThan(0)
+  })
+
   test('a save and a dispatch the server applied but whose answers never came show what the server now holds', async () => {
     const stack = await stackForTest()
     const api = await bossApi(stack)

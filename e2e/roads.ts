@@ -35,3 +35,23 @@ export async function scrollToEnd(scroller: Locator): Promise<void> {
     await frame()
   })
 }
+
+/** Pulls the page's scroller down from its top with a finger and lets go, as a reader refreshes
+ * a list. */
+export async function pullDown(page: Page, scroller: Locator): Promise<void> {
+  await scroller.evaluate((el) => { el.scrollTop = 0 })
+  const box = await scroller.boundingBox()
+  if (!box) throw new Error('the scroller is not on screen')
+  const x = box.x + box.width / 2
+  const y = box.y + 120
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}

@@ -133,12 +133,33 @@ describe('home dashboard', () => {
     ])
   })
 
-  test('a failed first load ends the loading view and says why at the bottom', async () => {
+  test('a failed first load says why at the bottom and in place of the cards; "重新加载" loads again', async () => {
     homeReply = () => ({ status: 403, body: '{"ok":false,"msg":"项目已停用","data":null,"status":403}' })
     const { app, page, cards } = await dashboard()
     expect(app.fake.feedback.toasts).toEqual([{ text: '项目已停用', position: 'bottom' }])
     expect(page.find('.loading-view').exists()).toBe(false)
     expect(cards()).toHaveLength(0)
+    const failure = page.find('[role="alert"]')
+    expect(failure.text()).toContain('项目已停用')
+
+    homeReply = () => ok(fullHome())
+    await failure.find('button').trigger('click')
+    expect(failure.find('button').text()).toBe('重新加载')
+    await vi.waitFor(() => expect(cards()).toHaveLength(3))
+    expect(page.find('[role="alert"]').exists()).toBe(false)
+    expect(homeCalls()).toHaveLength(2)
+  })
+
+  test('a reply of hundreds of banners and notices draws the first 10 and the first 20, in order', async () => {
+    const many = <T>(n: number, entry: (i: number) => T) => Array.from({ length: n }, (_, i) => entry(i))
+    homeReply = () => ok({
+      ...fullHome(),
+      banner: many(500, (i) => ({ image: `/static/images/b${i}.png`, target_type: 'open_h5', target_params: `https://x.example/${i}` })),
+      notice: many(500, (i) => ({ id: i, title: `公告${i}` })),
+    })
+    const { page } = await dashboard()
+    expect(page.findAll('.banner img').map((img) => img.attributes('src'))).toEqual(many(10, (i) => `/static/images/b${i}.png`))
+    expect(page.findAll('.notice').map((n) => n.text())).toEqual(many(20, (i) => `公告${i}`))
   })
 
   test('pull-down reloads the current project and stops; a failed one keeps the numbers and says why', async () => {

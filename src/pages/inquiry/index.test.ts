@@ -129,17 +129,36 @@ describe('inquiry list', () => {
     expect(inquiryCalls()).toHaveLength(1)
   })
 
-  test('a pull-down reloads without filters, keeps the selected button, and stops its indicator', async () => {
+  test('a pull-down reloads without filters, keeps rows and counts up while it runs and when it is refused', async () => {
     const { app, page, click, settle } = await inquiryTab()
     await click('.status-button', '已分配')
     await settle()
     const pull = app.wrapper.findComponent(PullRefresh)
-    await pull.vm.$emit('update:modelValue', true)
-    await pull.vm.$emit('refresh')
-    await settle()
-    expect(inquiryCalls().at(-1)).toEqual({ project_guid: 'p1', orderBy: 'created_at', perPage: '10', page: '1' })
+    const pullDown = async () => {
+      await pull.vm.$emit('update:modelValue', true)
+      await pull.vm.$emit('refresh')
+      await flushPromises()
+    }
+    const shown = () => [page.findAll('.row').length, page.find('.loading-view').exists(), ...page.findAll('.status-button').map((b) => b.text())]
+    const before = [10, false, '全部(25)', '有效(7)', '待分配(9)', '已分配(16)']
+    expect(shown()).toEqual(before)
+
+    rows = rows.slice(0, 3)
+    counts = { total_all: 3, total_available: 1, total_assign_waiting: 2, total_assigned: 1 }
+    const release = holdWhile((q) => !q.has('assigned'))
+    await pullDown()
+    await vi.waitFor(() => expect(inquiryCalls().at(-1)).toEqual({ project_guid: 'p1', orderBy: 'created_at', perPage: '10', page: '1' }))
+    expect(shown(), 'while the reply is on its way').toEqual(before)
+    release()
+    await vi.waitFor(() => expect(pull.props('modelValue')).toBe(false))
+    expect(shown()).toEqual([3, false, '全部(3)', '有效(1)', '待分配(2)', '已分配(1)'])
     expect(page.find('.status-button.selected').text()).toMatch(/^已分配/)
-    expect(pull.props('modelValue')).toBe(false)
+
+    inquiryReply = () => ({ status: 403, body: '{"ok":false,"msg":"无权查看","data":null,"status":403}' })
+    await pullDown()
+    await vi.waitFor(() => expect(pull.props('modelValue')).toBe(false))
+    expect(app.fake.feedback.toasts).toEqual([{ text: '无权查看', position: 'bottom' }])
+    expect(shown()).toEqual([3, false, '全部(3)', '有效(1)', '待分配(2)', '已分配(1)'])
   })
 
   test('a pushed inquiry reloads the tab\'s own query: page 1 of its filter, counters from the reply, paging on from there', async () => {

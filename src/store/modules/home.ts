@@ -1,16 +1,12 @@
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
 import type { ApiResult, Banner, HomeData, LatestInquiry, NoticeSummary, Overview, Project } from '@/types'
+import { isRecord, records } from '@/utils/reply'
 import { accepted, sessionGuard } from '../session'
 import { useMessageStore } from './message'
 import { useServiceStore } from './service'
 import { useUserStore } from './user'
 
-type Loose = Record<string, unknown>
-
-const isRecord = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value)
-const list = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : [])
-const records = (value: unknown): Loose[] => (Array.isArray(value) ? value.filter(isRecord) : [])
 const scalar = (value: unknown): string | number => (typeof value === 'string' || typeof value === 'number' ? value : '')
 const text = (value: unknown): string => String(scalar(value))
 
@@ -105,8 +101,8 @@ export const useHomeStore = defineStore('home', {
         }
 
         call(api.homeData({ project_guid: guid }), (reply) => this.setHomeData(reply.data))
-        call(api.inquiryList({ project_guid: guid, perPage: 10, page: 1 }), (reply) => messages.setInquiryList(list(reply.data?.items)))
-        call(api.serviceList({ project_guid: guid }), (reply) => services.setServiceList(list(reply.data?.items)))
+        call(api.inquiryList({ project_guid: guid, perPage: 10, page: 1 }), (reply) => messages.setInquiryList(records(reply.data?.items)))
+        call(api.serviceList({ project_guid: guid }), (reply) => services.setServiceList(records(reply.data?.items)))
         call(api.defaultProject({ guid }), () => undefined)
       })
     },

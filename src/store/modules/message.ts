@@ -61,7 +61,7 @@ export const useMessageStore = defineStore('message', {
     async getInquiryList(params: InquiryListParams, wanted: StillWanted = always): Promise<ApiResult<InquiryPage>> {
       const current = sessionGuard()
       const reply = await acceptedRecord(minApi().inquiryList(params))
-      if (current() && wanted()) this.setInquiryList(Array.isArray(reply.data?.items) ? reply.data.items : [])
+      if (current() && wanted()) this.setInquiryList(reply.data.items)
       return reply
     },
     /** A `page` above 1 appends; no page, or page 1, replaces. */
@@ -69,9 +69,8 @@ export const useMessageStore = defineStore('message', {
       const current = sessionGuard()
       const reply = await acceptedRecord(minApi().messageList(params))
       if (current() && wanted()) {
-        const items = Array.isArray(reply.data?.items) ? reply.data.items : []
-        if ((params.page ?? 1) > 1) this.pushMessageList(items)
-        else this.setMessageList(items)
+        if ((params.page ?? 1) > 1) this.pushMessageList(reply.data.items)
+        else this.setMessageList(reply.data.items)
       }
       return reply
     },

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
 import type { Project } from '@/types'
-import { accepted, sessionGuard } from '../session'
+import { acceptedRecord, sessionGuard } from '../session'
 
 export const useProjectStore = defineStore('project', {
   state: () => ({
@@ -14,7 +14,7 @@ export const useProjectStore = defineStore('project', {
     /** Nobody waits for it; a failure keeps the list held. */
     async getProjectList() {
       const current = sessionGuard()
-      const reply = await accepted(minApi().projectList())
+      const reply = await acceptedRecord(minApi().projectList())
       if (current()) this.setProjectList(reply.data.items)
       return reply
     },
