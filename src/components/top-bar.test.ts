@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform } from '@/platform/fake'
 import { startRecordingServer, type Recorded, type Reply } from '@/test-support/recording-server'
-import { mountApp, open } from '@/test-support/mount-app'
+import { mountApp, open, rendered } from '@/test-support/mount-app'
 import { useMessageStore } from '@/store'
 import type { Project, UserInfo } from '@/types'
 
@@ -38,7 +38,7 @@ async function homePage(project: Project | null, statusBarHeight = 20) {
   const app = mountApp(server.origin, createFakePlatform({ statusBarHeight }))
   app.user.storeUser({ token_type: 'Bearer', access_token: 't', mobile: '13800138000', project, userinfo: { name: '王海涛', mobile: '', email: '' } } as UserInfo)
   const page = await open(app, 'relaunch', '/pages/index/index')
-  await flushPromises()
+  await rendered(page, '.top-bar')
   const bar = () => page.find('.top-bar')
   return { app, page, bar, who: () => page.find('button.who') }
 }

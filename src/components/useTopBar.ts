@@ -22,7 +22,7 @@ export function dropHeightFor(statusBarPx: number, unitPx: number): number {
 }
 
 export function useTopBar() {
-  const { user } = storeToRefs(useUserStore())
+  const { user, autoLoginPending } = storeToRefs(useUserStore())
   const projects = useProjectStore()
   const { projectList } = storeToRefs(projects)
   const messages = useMessageStore()
@@ -41,7 +41,8 @@ export function useTopBar() {
     const { system } = platform()
     dropHeight.value = dropHeightFor(system.statusBarHeight, system.unitPx)
     const current = project.value
-    if (current && !unread.value) messages.getUnread({ project_guid: current.guid }).catch(() => undefined)
+    // As the home page: the page the automatic sign-in relaunches asks.
+    if (current && !unread.value && !autoLoginPending.value) messages.getUnread({ project_guid: current.guid }).catch(() => undefined)
   })
 
   /** The flag flips even while no drop-down exists, so a list that arrives later opens it. */

@@ -3,10 +3,9 @@ import { platform } from '@/platform'
 import { minApi, SESSION_EXPIRED } from '@/utils/api'
 import { HOME_PAGE, LOGIN_PAGE, preloadPage } from '@/routes'
 import type { ApiResult, LoginParams, LoginReply, RegisterParams, UserInfo } from '@/types'
-import { accepted } from '../session'
+import { accepted, sessionGuard } from '../session'
 import { erasePersisted, persistUser, readPassword, readPersisted, readToken } from '../credentials'
 import { resetAll } from '../reset'
-import { handlePush } from '@/utils/push'
 import { useMessageStore } from './message'
 import { useProjectStore } from './project'
 
@@ -19,6 +18,14 @@ function restore(): UserInfo | null {
   const record = readPersisted()
   if (!record) return null
   return { ...record, access_token: readToken() ?? '' } as UserInfo
+}
+
+/** The push set-up after a sign-in; its code (and the push client's) loads only now. */
+function setUpPush(user: ReturnType<typeof useUserStore>) {
+  const current = sessionGuard()
+  import('@/utils/push').then(({ handlePush }) => {
+    if (current()) handlePush(user, useMessageStore())
+  }, (err: unknown) => console.warn('the push set-up could not be loaded', err))
 }
 
 /** The sign-in parameters, less the secrets, merged with the reply; the reply wins. */
@@ -34,6 +41,8 @@ export const useUserStore = defineStore('user', {
     record: null as UserInfo | null,
     /** The persisted record found at start, until a sign-in or sign-out replaces it. */
     restored: restore(),
+    /** True while the automatic sign-in waits for its reply: the entry page it will relaunch loads nothing meanwhile. */
+    autoLoginPending: false,
   }),
   getters: {
     user: (state): UserInfo | null => state.record ?? state.restored,
@@ -57,13 +66,13 @@ export const useUserStore = defineStore('user', {
     async login(params: LoginParams): Promise<ApiResult<LoginReply>> {
       const reply = await accepted(minApi().login(params))
       this.storeUser(buildRecord(params, reply.data), params.password)
-      handlePush(this, useMessageStore())
+      setUpPush(this)
       return reply
     },
     async register(params: RegisterParams): Promise<ApiResult<LoginReply>> {
       const reply = await accepted(minApi().register(params))
       this.storeUser(buildRecord(params, reply.data), params.password)
-      handlePush(this, useMessageStore())
+      setUpPush(this)
       return reply
     },
     /** Local sign-out: no server call. */
@@ -85,21 +94,26 @@ export const useUserStore = defineStore('user', {
       const mobile = this.user?.mobile
       const password = mobile ? readPassword(mobile) : undefined
       if (!mobile || !password) {
-        // Fetched while the dialog is read, so that its button opens the page at once.
-        preloadPage(LOGIN_PAGE)
-        await feedback.modal({ title: '未登录', content: '您未登录，需要登录后才能继续', confirmText: '确定', showCancel: false })
+        const confirmed = feedback.modal({ title: '未登录', content: '您未登录，需要登录后才能继续', confirmText: '确定', showCancel: false })
+        // Fetched while the dialog is read, so that its button opens the page at once; asked for
+        // once the dialog is drawn, so as not to hold it back.
+        setTimeout(() => preloadPage(LOGIN_PAGE))
+        await confirmed
         nav.relaunch(LOGIN_PAGE)
         return
       }
       const hideLoading = feedback.showLoading(AUTO_LOGIN_CAPTION)
+      this.autoLoginPending = true
       try {
         await this.login({ mobile, password })
       } catch {
+        this.autoLoginPending = false
         hideLoading()
         feedback.toast(SESSION_EXPIRED)
         setTimeout(() => nav.relaunch(LOGIN_PAGE), RELOGIN_DELAY)
         return
       }
+      this.autoLoginPending = false
       hideLoading()
       nav.relaunch(HOME_PAGE)
       useProjectStore().getProjectList().catch(() => undefined)
