@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { startRecordingServer, type Reply } from '@/test-support/recording-server'
-import { mountApp, open } from '@/test-support/mount-app'
+import { mountApp, open, rendered } from '@/test-support/mount-app'
 import type { Project, UserInfo } from '@/types'
 
 const ok = (data: unknown): Reply => ({ body: JSON.stringify({ ok: true, msg: '', data, status: 200 }) })
@@ -41,7 +41,9 @@ async function dashboard(project: Project | null = PROJECT) {
   const app = mountApp(server.origin)
   app.user.storeUser({ token_type: 'Bearer', access_token: 't', mobile: '1', project, userinfo: { name: '王海涛' } } as UserInfo)
   const page = await open(app, 'relaunch', '/pages/index/index')
-  await flushPromises()
+  await rendered(page, '.top-bar')
+  // The first load has ended, either way.
+  await vi.waitFor(() => expect(page.find('.loading-view').exists()).toBe(false))
   const cards = () => page.findAll('.card')
   const numbers = (i: number) => cards()[i].findAll('dd').map((d) => d.text())
   const pullDown = async () => {

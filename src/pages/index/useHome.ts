@@ -16,14 +16,13 @@ export const MAX_BANNERS = 10
 export const MAX_NOTICES = 20
 
 export function useHome() {
-  const { user } = storeToRefs(useUserStore())
+  const { user, autoLoginPending } = storeToRefs(useUserStore())
   const home = useHomeStore()
   const { homeData } = storeToRefs(home)
   /** True once the first load has ended, either way. */
   const loaded = ref(false)
   const project = computed(() => user.value?.project ?? null)
-  // Booleans for the template: a switch replaces the project, and the page need not redraw for it.
-  const signedIn = computed(() => !!user.value)
+  // A boolean for the template: a switch replaces the project, and the page need not redraw for it.
   const hasProject = computed(() => !!project.value)
 
   const banners = computed(() => homeData.value?.banner.slice(0, MAX_BANNERS) ?? [])
@@ -46,7 +45,8 @@ export function useHome() {
   /** Once per page instance. */
   async function open() {
     const current = project.value
-    if (!current || loaded.value) return
+    // The automatic sign-in relaunches this page for the new session: that instance loads.
+    if (!current || loaded.value || autoLoginPending.value) return
     await load(current.guid)
     loaded.value = true
   }
@@ -71,5 +71,5 @@ export function useHome() {
   const openInquiries = () => actionTo('open_inquiry_list')
   const openInquiry = (row: LatestInquiry) => platform().nav.push(`/pages/inquiry/inquiry?guid=${encodeURIComponent(row.id)}`)
 
-  return { signedIn, hasProject, project, homeData, banners, notices, loaded, loadFailure, open, retry, refresh, openBanner, openNotice, openInquiries, openInquiry }
+  return { hasProject, project, homeData, banners, notices, loaded, loadFailure, open, retry, refresh, openBanner, openNotice, openInquiries, openInquiry }
 }

@@ -8,8 +8,7 @@ import type { Platform, PushNotification } from '@/platform'
 import { createStore, sessionBinding, useUserStore } from '@/store'
 import { createMinApi, installMinApi } from '@/utils/api'
 import { ONLINE_AFTER } from '../network'
-import { NETWORK_MESSAGE, TIMEOUT_MESSAGE } from '../web/http'
-import { httpFailure, INVALID_ADDRESS } from '../web/updater'
+import { httpFailure, INVALID_ADDRESS, NETWORK_MESSAGE, TIMEOUT_MESSAGE } from '../texts'
 import { fakePlugins, type FakePlugins } from './fakes'
 import { assembleNativePlatform } from './index'
 import { ALIAS_TIMEOUT_MS } from './push'
@@ -138,6 +137,26 @@ describe('http through the phone', () => {
   ])('%s rejects with a text to show', async (_case, reply, message) => {
     const platform = await platformOn('android', (plugins) => plugins.http.replies.push(reply))
     await expect(platform.http.request({ ...req, timeout: 30 })).rejects.toThrow(message)
+  })
+})
+
+describe('text size', () => {
+  const scale = () => document.documentElement.style.getPropertyValue('--text-scale')
+
+  test.each([
+    ['ios: the web view applies none of it', 'ios' as const, { preferred: 1.5, applied: 1 }, '1.5'],
+    ['android: the web view applies it already', 'android' as const, { preferred: 1.3, applied: 1.3 }, '1'],
+  ])('the system\'s font scale before the first page; %s', async (_case, os, zoom, expected) => {
+    document.documentElement.style.removeProperty('--text-scale')
+    await platformOn(os, (plugins) => Object.assign(plugins.textZoom, zoom))
+    expect(scale()).toBe(expected)
+  })
+
+  test('changed in the settings, it follows when the app comes back', async () => {
+    await platformOn('ios')
+    p.textZoom.preferred = 2
+    p.app.emit('resume')
+    await vi.waitFor(() => expect(scale()).toBe('2'))
   })
 })
 
