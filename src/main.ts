@@ -11,6 +11,7 @@ import { bindBrowserHistory } from './platform/browser-history'
 import { createWebPlatform } from './platform/web'
 import { createStore, sessionBinding, useUserStore } from './store'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
+import { refetchIconFontOnReturn } from './platform/icon-font'
 
 async function start() {
   // The device layer first: the store's `user` getter reads stored credentials synchronously.
@@ -21,7 +22,9 @@ async function start() {
     const user = late.session?.getUser()
     return user?.access_token ? `${user.token_type} ${user.access_token}` : undefined
   }
-  installPlatform(await createWebPlatform(nav, { authorization }))
+  const device = await createWebPlatform(nav, { authorization })
+  installPlatform(device)
+  refetchIconFontOnReturn(device.network)
 
   // 1. The store, every module in its initial state.
   const store = createStore()

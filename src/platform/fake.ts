@@ -1,6 +1,6 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
-import { createWebHttp } from './web/http'
+import { createWebHttp, NETWORK_MESSAGE } from './web/http'
 import { isWebAddress } from './web/web-view'
 import type {
   CredentialStore, DownloadProgress, Feedback, Http, KeyValueCache, ModalOptions, NetworkStatus, Platform, PushClient, PushDisplayFilter, PushListener,
@@ -59,7 +59,7 @@ export interface FakeUpdater extends UpdateInstaller {
 }
 
 export interface FakeNetwork extends NetworkStatus {
-  /** The settled state changing: listeners hear it at once. */
+  /** The settled state changing: listeners hear it at once. While offline every request fails. */
   setOnline(online: boolean): void
 }
 
@@ -77,6 +77,13 @@ export interface FakePlatform extends Platform {
   secretData: Map<string, string>
   /** Every text copied, in order. */
   copied: string[]
+}
+
+/** As a device's: without a network no request gets an answer. */
+function offlineAware(network: NetworkStatus, http: Http): Http {
+  return {
+    request: (req) => (network.online() ? http.request(req) : Promise.reject(new Error(NETWORK_MESSAGE))),
+  }
 }
 
 /** A platform for component and store tests: in-memory storage, recorded navigation and feedback. */
@@ -245,7 +252,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     credentials,
     secretData,
     webView,
-    http: options.http ?? createWebHttp(),
+    http: offlineAware(network, options.http ?? createWebHttp()),
     copied,
     clipboard: { copy: async (text) => void copied.push(text) },
     scanner,
