@@ -94,6 +94,50 @@ describe('start-up and sign-in', () => {
     expect(path(page)).toMatch(new RegExp(`${LOGIN}$`))
   })
 
+  test('a refused sign-in shows the server\'s reason; offline and time-out say theirs, and clear the old mark', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage()
+    await coldStartToLogin(page, stack)
+    const toast = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
+
+    const refused = (await signIn(page, stack.server.accounts.boss.mobile, 'not-the-password')) as LoginReply & { msg: string }
+    expect(refused.msg).not.toBe('')
+    await toast(refused.msg).waitFor()
+    await page.locator('[data-field="password"].is-error').waitFor()
+    await expectAccessible(page)
+    await toast(refused.msg).waitFor({ state: 'hidden' })
+
+    await page.context().setOffline(true)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await toast(/网络/).waitFor()
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    expect(await page.locator('.is-error').count(), 'the mark of the attempt before').toBe(0)
+    await toast(/网络/).waitFor({ state: 'hidden' })
+    await page.context().setOffline(false)
+
+    // A reply that never comes: the client gives up after its 10 s.
+    await page.route('**/api/passport/login', () => undefined)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await toast('请求超时，请检查网络').waitFor({ timeout: 15000 })
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    expect(path(page)).toMatch(new RegExp(`${LOGIN}$`))
+  })
+
+  test('the login page says that signing in accepts the agreement and the policy, both a tap away', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage()
+    await coldStartToLogin(page, stack)
+    expect(await page.locator('.consent').innerText()).toBe('登录即表示同意《用户协议》和《隐私政策》')
+    for (const [link, route] of [['《用户协议》', 'term'], ['《隐私政策》', 'privacy']]) {
+      await page.getByRole('link', { name: link, exact: true }).click()
+      await page.waitForURL((url) => url.pathname.endsWith(`/pages/user/${route}`))
+      await expectAccessible(page)
+      await page.goBack()
+      await page.waitForURL((url) => url.pathname.endsWith(LOGIN))
+      await mobileInput(page).waitFor()
+    }
+  })
+
   test('the demo account lands on the home page with nothing to go back to', async () => {
     const stack = await stackForTest()
     const page = await stack.newPage()

@@ -76,7 +76,7 @@ async function checkedPage(browser: Browser, appOrigin: string): Promise<Page> {
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && !isServerRefusal(msg)) problems.push(`console error: ${msg.text()}`)
+    if (msg.type() === 'error' && !isServerRefusal(msg) && !isCutNetwork(msg)) problems.push(`console error: ${msg.text()}`)
   })
   page.on('pageerror', (err) => problems.push(`uncaught: ${err.stack ?? err.message}`))
   trackScreens(page)
@@ -108,6 +108,11 @@ function isServerRefusal(msg: ConsoleMessage): boolean {
   } catch {
     return false
   }
+}
+
+// A test that cuts the network (`context.setOffline`) makes every load fail, and Chromium logs each.
+function isCutNetwork(msg: ConsoleMessage): boolean {
+  return /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED\b/.test(msg.text())
 }
 
 async function screenshot(page: Page, testName: string): Promise<void> {

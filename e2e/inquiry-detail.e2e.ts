@@ -38,6 +38,16 @@ async function bossApi(stack: Stack) {
       expect(reply.ok, `GET ${path}`).toBe(true)
       return reply.data
     },
+    async post<T>(path: string, body: unknown): Promise<T> {
+      const res = await fetch(`${stack.baseUrl}/api${path}`, {
+        method: 'POST',
+        headers: { Authorization: authorization, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      const reply = (await res.json()) as { ok: boolean; data: T }
+      expect(reply.ok, `POST ${path}`).toBe(true)
+      return reply.data
+    },
   }
 }
 
@@ -103,7 +113,7 @@ describe('inquiry detail', () => {
     expect(entries.map((t) => t.trim()), 'enabled staff only').toEqual(staff.items.filter((s) => s.status === 1).map((s) => s.name))
     await expectAccessible(page)
     await sheet.getByRole('button', { name: '李娜', exact: true }).click()
-    const confirm = page.getByRole('dialog').filter({ hasText: '确定转派给李娜吗？' })
+    const confirm = page.getByRole('dialog').filter({ hasText: '确定转派给\u2068李娜\u2069吗？' })
     await confirm.getByText('提示', { exact: true }).waitFor()
     await expectAccessible(page)
     const assigned = page.waitForResponse((res) => isApi('/inquiry/assign')(res.request()))
@@ -120,7 +130,7 @@ describe('inquiry detail', () => {
     const lines = detail(page).locator('.log-lines li')
     await expect.poll(() => lines.allInnerTexts()).toEqual(expect.arrayContaining([
       expect.stringMatching(/标记为有效询盘（4星）$/),
-      expect.stringMatching(/将询盘分派给 李娜$/),
+      expect.stringMatching(/将询盘分派给 \u2068李娜\u2069$/),
     ]))
     await expectAccessible(page)
   })
@@ -186,7 +196,7 @@ describe('inquiry detail', () => {
     await bottomBar(page, '分派').click()
     const sheet = page.getByRole('dialog', { name: '将询盘分派给' })
     await sheet.getByRole('button', { name: '李娜', exact: true }).click()
-    await page.getByRole('dialog').filter({ hasText: '确定转派给李娜吗？' }).getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确定转派给\u2068李娜\u2069吗？' }).getByRole('button', { name: '确定' }).click()
     await detail(page).getByText('负责人: 李娜').waitFor()
     await sheet.waitFor({ state: 'hidden' })
     expect(await api.get<Inquiry>(`/inquiry/details?id=${newest.id}`)).toMatchObject({ available: true, rate: 3 })
@@ -224,5 +234,37 @@ describe('inquiry detail', () => {
     await saved
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
     expect(await overlay.isVisible()).toBe(false)
+  })
+
+  test('a name with a right-to-left override stays inside itself in the dispatch confirmation', async () => {
+    const stack = await stackForTest()
+    const api = await bossApi(stack)
+    // Behind the override everything up to the end of the line would run backwards: "吗？" too.
+    await api.post('/staff', { mobile: '13600136001', name: '\u202eabc', password: 'abcd1234' })
+    const page = await signedInPage(stack)
+    await openNewestInquiry(page, api)
+
+    await bottomBar(page, '分派').click()
+    const sheet = page.getByRole('dialog', { name: '将询盘分派给' })
+    await sheet.getByText('将询盘分派给:').waitFor()
+    await sheet.locator('.entry').last().click()
+    const message = page.locator('.van-dialog__message')
+    await message.waitFor()
+    await expectAccessible(page)
+    // Where each character is drawn, left to right: the name's letters must all stand before "吗".
+    const xs = await message.evaluate((el) => {
+      const text = el.firstChild as Text
+      const at = (ch: string) => {
+        const range = document.createRange()
+        const i = text.data.indexOf(ch)
+        range.setStart(text, i)
+        range.setEnd(text, i + 1)
+        return range.getBoundingClientRect().left
+      }
+      return { give: at('给'), a: at('a'), c: at('c'), ask: at('吗') }
+    })
+    expect(xs.give).toBeLessThan(Math.min(xs.a, xs.c))
+    expect(xs.ask, '"吗" comes after the name, not inside its reversed run').toBeGreaterThan(Math.max(xs.a, xs.c))
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   })
 })

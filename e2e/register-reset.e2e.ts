@@ -15,6 +15,9 @@ const path = (page: Page) => new URL(page.url()).pathname
 async function loginPage(stack: Stack): Promise<Page> {
   const page = await stack.newPage()
   await page.goto(`${stack.baseUrl}/`)
+  // The dialog stands over the entry page: a screen of its own to check.
+  await notSignedInDialog(page).waitFor()
+  await expectAccessible(page)
   await notSignedInDialog(page).getByRole('button', { name: '确定' }).click()
   await byPlaceholder(page, '请输入手机号').waitFor()
   await expectAccessible(page)
@@ -67,6 +70,7 @@ describe('registration and password reset', () => {
     await byPlaceholder(page, '请输入姓名').fill('周新')
     await byPlaceholder(page, '请输入验证码').fill(code === '000000' ? '111111' : '000000')
     await byPlaceholder(page, '请输入密码').fill('new-user-pw')
+    await shown(page.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' })).check()
     await button(page, '注册').click()
     await page.getByText('验证码错误或已过期').waitFor()
     await shown(page.locator('[data-field="code"].is-error')).waitFor()
@@ -82,6 +86,47 @@ describe('registration and password reset', () => {
     await expectHome(page)
     // Signing up leaves nothing to go back to: the home page is the only page.
     expect(await page.locator('.page').count()).toBe(1)
+  })
+
+  test('nothing is sent until the consent box is ticked, and a name of invisible characters counts as none', async () => {
+    const stack = await stackForTest()
+    const page = await loginPage(stack)
+    await link(page, '注册').click()
+    const sent: string[] = []
+    page.on('request', (req) => { if (isApi('/passport/register')(req)) sent.push(req.postData() ?? '') })
+    const consent = shown(page.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' }))
+
+    await byPlaceholder(page, '请输入姓名').fill('周新')
+    await byPlaceholder(page, '请输入手机号').fill('13712345678')
+    await byPlaceholder(page, '请输入验证码').fill('123456')
+    await byPlaceholder(page, '请输入密码').fill('new-user-pw')
+    expect(await consent.isChecked()).toBe(false)
+    await button(page, '注册').click()
+    await page.getByText('请先阅读并同意用户协议和隐私政策').waitFor()
+    await expectAccessible(page)
+
+    // Both documents open on top; back on the form, the box is as it was.
+    for (const [name, route] of [['《用户协议》', 'term'], ['《隐私政策》', 'privacy']]) {
+      await link(page, name).click()
+      await page.waitForURL((url) => url.pathname.endsWith(`/pages/user/${route}`))
+      await expectAccessible(page)
+      await page.goBack()
+      await page.waitForURL((url) => url.pathname.endsWith('/pages/auth/register'))
+    }
+    expect(await consent.isChecked()).toBe(false)
+
+    // Ticked, but the name is zero-width spaces and a direction override: stopped as an empty one.
+    await consent.check()
+    await byPlaceholder(page, '请输入姓名').fill('\u200b\u200b\u202e')
+    await button(page, '注册').click()
+    await page.getByText('请输入姓名').waitFor()
+    expect(sent).toEqual([])
+
+    await byPlaceholder(page, '请输入姓名').fill('周新')
+    const registered = page.waitForResponse((res) => isApi('/passport/register')(res.request()))
+    await button(page, '注册').click()
+    await registered
+    expect(sent).toHaveLength(1)
   })
 
   test('a reset password signs in, and the old one is refused', async () => {

@@ -1,5 +1,6 @@
 // Reading request fields defensively: every fault becomes one entry of a 9999 refusal, never a
 // crash. Query values arrive as text (or a list of texts when a name repeats); bodies as JSON.
+import { hasVisibleText } from '../src/utils/visible-text'
 import { refuse, type FieldErrors } from './http'
 
 export type Input = Record<string, unknown>
@@ -25,6 +26,8 @@ interface TextOptions {
   label?: string
   /** The entry that names the fault, when it differs from the request field. */
   as?: string
+  /** A text that shows nothing on screen (blanks, zero-width or direction marks only) counts as missing. */
+  visible?: boolean
 }
 
 /** Collects the faults of one request, then refuses them all at once. */
@@ -59,7 +62,8 @@ export class Fields {
       return ''
     }
     const text = opts.trim ? value.trim() : value
-    if (!text && opts.required) this.fail(as, opts.required)
+    const missing = opts.visible ? !hasVisibleText(text) : !text
+    if (missing && opts.required) this.fail(as, opts.required)
     else if (opts.max !== undefined && text.length > opts.max) this.fail(as, `${opts.label ?? name}不能超过${opts.max}个字符`)
     return text
   }
@@ -122,8 +126,8 @@ export class Fields {
     return value
   }
 
-  /** A JSON list of texts. */
-  texts(name: string, opts: { maxItems: number; maxLength: number }): string[] {
+  /** A JSON list of texts; with `visible`, each must show something on screen. */
+  texts(name: string, opts: { maxItems: number; maxLength: number; visible?: string }): string[] {
     const value = this.raw(name)
     if (value === undefined || value === null) return []
     if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string')) {
@@ -132,6 +136,10 @@ export class Fields {
     }
     if (value.length > opts.maxItems || value.some((item) => item.length > opts.maxLength)) {
       this.fail(name, `${name}过多或过长`)
+      return []
+    }
+    if (opts.visible && !value.every(hasVisibleText)) {
+      this.fail(name, opts.visible)
       return []
     }
     return value

@@ -157,7 +157,7 @@ describe('inquiry detail', () => {
     expect(detail.body.data).toMatchObject({ available: true, rate: 4, tags: ['待跟进'] })
     expect((await list()).total_available).toBe(before.total_available + 1)
     const log = await call<{ items: { desc: string }[] }>('GET', `/api/inquiry/log${query({ id: target.id })}`, { token })
-    expect(log.body.data.items[0].desc).toBe('王海涛 标记为有效询盘（4星）')
+    expect(log.body.data.items[0].desc).toBe('\u2068王海涛\u2069 标记为有效询盘（4星）')
 
     const invalid = await call('PUT', '/api/inquiry', { token, body: { id: target.id, tags: ['广告', 'ab', 'ab'], rate: 0, available: false } })
     expect(invalid.body.ok).toBe(true)
@@ -190,6 +190,6 @@ describe('inquiry detail', () => {
     expect((await call<Summary>('GET', `/api/inquiry/details${query({ id: target.id })}`, { token })).body.data.staff_guid).toBe(chen.guid)
     expect((await list({ orderBy: 'assign_at' })).items[0].id).toBe(target.id)
     const log = await call<{ items: { desc: string }[] }>('GET', `/api/inquiry/log${query({ id: target.id })}`, { token })
-    expect(log.body.data.items[0].desc).toBe('王海涛 将询盘分派给 陈伟')
+    expect(log.body.data.items[0].desc).toBe('\u2068王海涛\u2069 将询盘分派给 \u2068陈伟\u2069')
   })
 })

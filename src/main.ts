@@ -4,11 +4,11 @@ import './styles/base.css'
 import App from './App.vue'
 import { baseUrl } from './config'
 import { ENTRY_PAGE, pages } from './routes'
-import { installPlatform } from './platform'
+import { installPlatform, platform } from './platform'
 import { createNavStack } from './platform/nav'
 import { routeInfo } from './platform/routes-info'
 import { bindBrowserHistory } from './platform/browser-history'
-import { createWebPlatform } from './platform/web'
+import { createPlatform } from './platform/choose'
 import { createStore, sessionBinding, useUserStore } from './store'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
 import { refetchIconFontOnReturn } from './platform/icon-font'
@@ -22,7 +22,7 @@ async function start() {
     const user = late.session?.getUser()
     return user?.access_token ? `${user.token_type} ${user.access_token}` : undefined
   }
-  const device = await createWebPlatform(nav, { authorization })
+  const device = await createPlatform(nav, { authorization })
   installPlatform(device)
   refetchIconFontOnReturn(device.network)
 
@@ -42,8 +42,9 @@ async function start() {
   bindBrowserHistory(nav)
   await entry.catch(() => undefined)
   document.getElementById('splash')?.remove()
-  // The worker that lets the app start offline and update itself, after the first screen is up.
-  if (import.meta.env.PROD) void import('./platform/web/service-worker').then((worker) => worker.startServiceWorker())
+  // The worker that lets the app start offline and update itself, after the first screen is up;
+  // the phones carry the app in their package and update through their stores.
+  if (import.meta.env.PROD && platform().system.platform === 'web') void import('./platform/web/service-worker').then((worker) => worker.startServiceWorker())
 
   // 5. Once per launch.
   void useUserStore(store).autoLogin()

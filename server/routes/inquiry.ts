@@ -6,6 +6,7 @@ import { displayTime } from '../clock'
 import { bodyOf, Fields, paging, queryOf } from '../fields'
 import { refuse } from '../http'
 import { addLog, INQUIRY_SELECT, inquiryDetail, inquirySummary, type InquiryRow } from '../inquiries'
+import { isolated } from '../../src/utils/visible-text'
 import { routes, Said } from './kit'
 
 const ORDERS = {
@@ -111,7 +112,7 @@ export function inquiryRoutes(app: FastifyInstance, ctx: Ctx): void {
   put('/inquiry', (req, user) => {
     const fields = new Fields(bodyOf(req.body))
     const id = inquiryId(fields)
-    const tags = fields.texts('tags', { maxItems: 20, maxLength: 32 })
+    const tags = fields.texts('tags', { maxItems: 20, maxLength: 32, visible: '标签不能为空' })
     const rate = fields.number('rate', { min: 0, max: 5 })
     const available = fields.flag('available', { required: true })
     fields.check()
@@ -119,10 +120,12 @@ export function inquiryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     db.transaction(() => {
       db.prepare('UPDATE inquiries SET available = ?, tags = ?, rate = ? WHERE id = ?').run(available ? 1 : 0, JSON.stringify(tags), rate, row.id)
-      const shown = tags.filter(Boolean)
+      // Names and tags are people's text inside ours: each isolated, so that direction marks in
+      // one cannot reorder the sentence around it.
+      const by = isolated(user.name)
       addLog(db, row.id, available
-        ? `${user.name} 标记为有效询盘${rate ? `（${rate}星）` : ''}`
-        : `${user.name} 标记为无效询盘${shown.length ? `：${shown.join('、')}` : ''}`, now)
+        ? `${by} 标记为有效询盘${rate ? `（${rate}星）` : ''}`
+        : `${by} 标记为无效询盘${tags.length ? `：${tags.map(isolated).join('、')}` : ''}`, now)
     })()
     return new Said(null, '保存成功')
   })
@@ -142,7 +145,7 @@ export function inquiryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.now()
     db.transaction(() => {
       db.prepare('UPDATE inquiries SET staff_member_id = ?, assign_at = ? WHERE id = ?').run(staff.id, now, row.id)
-      addLog(db, row.id, `${user.name} 将询盘分派给 ${staff.name}`, now)
+      addLog(db, row.id, `${isolated(user.name)} 将询盘分派给 ${isolated(staff.name)}`, now)
     })()
     return new Said(null, '分派成功')
   })

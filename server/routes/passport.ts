@@ -64,7 +64,7 @@ export function passportRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   open.post('/passport/register', async (req) => {
     const fields = new Fields(bodyOf(req.body))
-    const name = fields.text('name', { required: '请输入姓名', max: 32, trim: true, label: '姓名' })
+    const name = fields.text('name', { required: '请输入姓名', max: 32, trim: true, visible: true, label: '姓名' })
     const mobile = fields.mobile()
     const code = smsCode(fields)
     const password = fields.newPassword()

@@ -39,7 +39,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
   post('/staff', async (req, user) => {
     const fields = new Fields(bodyOf(req.body))
     const mobile = fields.mobile()
-    const name = fields.text('name', { required: '请输入名字', max: 32, trim: true, label: '名字' })
+    const name = fields.text('name', { required: '请输入名字', max: 32, trim: true, visible: true, label: '名字' })
     const password = fields.newPassword()
     fields.check()
     const membership = currentMembership(db, user)

@@ -2,8 +2,9 @@ import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp, NETWORK_MESSAGE } from './web/http'
 import { isWebAddress } from './web/web-view'
+import { isShown } from './push-rules'
 import type {
-  CredentialStore, DownloadProgress, Feedback, Http, KeyValueCache, ModalOptions, NetworkStatus, Platform, PushClient, PushDisplayFilter, PushListener,
+  CredentialStore, DownloadProgress, Feedback, InstallOutcome, Http, KeyValueCache, ModalOptions, NetworkStatus, Platform, PushClient, PushDisplayRules, PushListener,
   PushNotification, PushPermission, Scanner, ToastOptions, UpdateInstaller, WebView,
 } from './types'
 
@@ -26,6 +27,8 @@ export interface FakeScanner extends Scanner {
 }
 
 export interface FakeWebView extends WebView {
+  /** True, as on the web; a test of the phones' road sets it false. */
+  frames: boolean
   /** Every address opened outside the app. */
   opened: string[]
 }
@@ -56,6 +59,8 @@ export interface FakeUpdater extends UpdateInstaller {
   installs: Array<{ name: string; size: number }>
   /** How the next downloads go; when none is left, a 1 KiB package reported half-way, then whole. */
   plans: DownloadPlan[]
+  /** What installs answer: 'saved' (the web's) unless a test says otherwise. */
+  installOutcome: InstallOutcome
 }
 
 export interface FakeNetwork extends NetworkStatus {
@@ -154,6 +159,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
   // The same rule as the device's, so a screen test sees what a user would.
   const webView: FakeWebView = {
     opened: [],
+    frames: true,
     isAllowed: isWebAddress,
     openExternal(url) {
       if (isWebAddress(url)) webView.opened.push(url)
@@ -162,7 +168,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
 
   let receive: PushListener | undefined
   let open: PushListener | undefined
-  let shows: PushDisplayFilter | undefined
+  let shows: PushDisplayRules | undefined
   const push: FakePush = {
     aliases: [],
     bound: false,
@@ -177,7 +183,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     },
     onReceive: (listener) => void (receive = listener),
     onOpen: (listener) => void (open = listener),
-    setDisplayFilter: (filter) => void (shows = filter),
+    setDisplayRules: (rules) => void (shows = rules),
     close() {
       push.bound = false
     },
@@ -190,7 +196,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     deliver(notification) {
       if (!push.bound) return
       receive?.(notification)
-      if (shows?.(notification) ?? true) push.shown.push(notification)
+      if (isShown(shows, notification.notificationExtras)) push.shown.push(notification)
     },
     tap(notification) {
       if (push.bound) open?.(notification)
@@ -216,12 +222,14 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     downloads: [],
     installs: [],
     plans: [],
+    installOutcome: 'saved',
     download(url, onProgress) {
       updater.downloads.push(url)
       return (updater.plans.shift() ?? wholePackage)(url, onProgress)
     },
     async install(pkg, name) {
       updater.installs.push({ name, size: pkg.size })
+      return updater.installOutcome
     },
   }
 

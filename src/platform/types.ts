@@ -111,6 +111,9 @@ export interface Http {
  * on the web in a sandboxed frame, on native in the system's in-app browser tab (never the app's
  * own web view, whose pages would reach the native bridge). */
 export interface WebView {
+  /** Whether outside pages may show inside the app, in a sandboxed frame: on the web yes; on
+   * native never, as the app's web view would hand them the native bridge. */
+  readonly frames: boolean
   /** Whether the address is an absolute `http:` or `https:` address, with nothing hidden in it. */
   isAllowed(url: string): boolean
   /** Opens the address outside the app; does nothing for an address that is not allowed. */
@@ -127,8 +130,21 @@ export interface PushNotification {
 
 export type PushListener = (notification: PushNotification) => void
 
-/** Whether an arriving notification is shown (system notification or banner). */
-export type PushDisplayFilter = (notification: PushNotification) => boolean
+/** Which kind a notification is: the first rule whose given fields all match its extras. */
+export interface PushKindRule {
+  kind: string
+  target?: string
+  targetTypes?: string[]
+}
+
+/** Which arriving notifications are shown (system notification or banner), as data, so that a
+ * native client keeps applying it while no script runs. Kinds in `muted` are not shown. */
+export interface PushDisplayRules {
+  rules: PushKindRule[]
+  /** The kind of a notification that no rule matches. */
+  fallback: string
+  muted: string[]
+}
 
 /** Whether the system lets the app show notifications; `unsupported` where it cannot say. */
 export type PushPermission = 'granted' | 'denied' | 'default' | 'unsupported'
@@ -142,8 +158,8 @@ export interface PushClient {
   /** Notifications the user taps. */
   onOpen(listener: PushListener): void
   /** Decides which arriving notifications are shown; the receive listener hears every one
-   * either way. Replaces the filter installed before; without one, all are shown. */
-  setDisplayFilter(filter: PushDisplayFilter | undefined): void
+   * either way. Replaces the rules given before; without any, all are shown. */
+  setDisplayRules(rules: PushDisplayRules | undefined): void
   /** At sign-out: stops receiving and takes every shown notification off the screen. */
   close(): void
   permission(): PushPermission
@@ -170,12 +186,21 @@ export interface DownloadProgress {
   total?: number
 }
 
+/** What `download` hands to `install`: on the web the file's bytes, on Android the file saved on
+ * the device, on iOS the App Store address. */
+export interface UpdatePackage {
+  readonly size: number
+}
+
+/** `saved`: the user still has to open the saved file; `opened`: the installer or the store took over. */
+export type InstallOutcome = 'saved' | 'opened'
+
 /** Fetches a new version's package and hands it over to be installed. */
 export interface UpdateInstaller {
   /** Resolves with the whole package; rejects with an Error whose `message` is fit to show. */
-  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<Blob>
-  /** Web: the browser saves the file; native: the system's installer opens it. */
-  install(pkg: Blob, name: string): Promise<void>
+  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<UpdatePackage>
+  /** Web: the browser saves the file; Android: the system's installer opens it; iOS: the App Store. */
+  install(pkg: UpdatePackage, name: string): Promise<InstallOutcome>
 }
 
 /** Whether the device has a network. A change is reported only once it has lasted a moment, so a

@@ -5,7 +5,8 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createStore, sessionBinding, useUserStore } from '@/store'
 import { startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { createMinApi, installMinApi } from './api'
-import { notifyKindOf, notifyPrefsKey, readNotifyPrefs, wantsNotification, writeNotifyPref } from './notify-prefs'
+import { isShown } from '@/platform/push-rules'
+import { displayRules, notifyKindOf, notifyPrefsKey, readNotifyPrefs, writeNotifyPref } from './notify-prefs'
 
 let fake: FakePlatform
 const ok = (data: unknown): Reply => ({ body: JSON.stringify({ ok: true, msg: '', data, status: 200 }) })
@@ -53,7 +54,7 @@ describe('kept per user', () => {
     // No user: nothing is kept, everything shows.
     writeNotifyPref(undefined, 'system', false)
     expect([...fake.cacheData.keys()]).toEqual([notifyPrefsKey('13800138001')])
-    expect(wantsNotification(undefined, { target: 'message' })).toBe(true)
+    expect(isShown(displayRules(undefined), JSON.stringify({ target: 'message' }))).toBe(true)
   })
 
   test.each([['a text', '"off"'], ['a list', '[false,false,false]'], ['values that are not false', '{"inquiry":0,"system":null}']])(
@@ -79,5 +80,10 @@ describe('a notification of a kind switched off', () => {
     await vi.waitFor(() => expect(server.requests).toHaveLength(2))
     expect(fake.push.shown).toEqual([note('message')])
     expect(fake.feedback.toasts).toEqual([])
+
+    // Switched on again, it shows at once: the client has the new rules, as a native one keeps them.
+    writeNotifyPref('13800138001', 'inquiry', true)
+    fake.push.deliver(note('inquiry'))
+    expect(fake.push.shown).toEqual([note('message'), note('inquiry')])
   })
 })

@@ -7,9 +7,10 @@ import { startRecordingServer, type Reply } from '@/test-support/recording-serve
 import { createMinApi, installMinApi } from './api'
 import { onListReload } from './list-refresh'
 import {
-  androidSettingsIntent, handlePush, iosNotificationsEnabled, IOS_SETTINGS_URL, parseExtras,
+  handlePush, parseExtras,
   PERMISSION_BUTTON, PERMISSION_TEXT, PERMISSION_TITLE,
 } from './push'
+import { androidSettingsIntent, iosNotificationsEnabled, IOS_SETTINGS_URL } from '@/platform/notification-settings'
 
 describe('parseExtras', () => {
   test.each([

@@ -5,7 +5,7 @@ import { sessionGuard } from '@/store/session'
 import type { MessageListParams, InquiryListParams, UserInfo } from '@/types'
 import { actionTo } from './index'
 import { reloadList, type ListKind } from './list-refresh'
-import { prefsOwner, wantsNotification } from './notify-prefs'
+import { displayRules, prefsOwner } from './notify-prefs'
 import { parseExtras } from './push-extras'
 
 export { parseExtras, type PushExtras } from './push-extras'
@@ -39,7 +39,7 @@ export function handlePush(getters: PushGetters, dispatch: PushDispatch): void {
   push.onReceive((note) => received(note, getters, dispatch))
   push.onOpen(opened)
   // A kind the user switched off still reloads its list above; it only is not shown.
-  push.setDisplayFilter((note) => wantsNotification(prefsOwner(getters.user), parseExtras(note?.notificationExtras)))
+  push.setDisplayRules(displayRules(prefsOwner(user)))
 }
 
 function received(note: PushNotification, getters: PushGetters, dispatch: PushDispatch): void {
@@ -66,35 +66,3 @@ async function checkPermission(): Promise<void> {
   await feedback.modal({ title: PERMISSION_TITLE, content: PERMISSION_TEXT, confirmText: PERMISSION_BUTTON, showCancel: false })
   await push.requestPermission()
 }
-
-// The native shells' choice of settings screen, kept here as pure functions so they are tested
-// before the shell exists.
-
-export interface AndroidIntent {
-  action: string
-  extras?: Record<string, string | number>
-  /** The intent's data address. */
-  data?: string
-}
-
-/** The system screen that lets the user allow this app's notifications, by Android API level. */
-export function androidSettingsIntent(apiLevel: number, packageName: string, uid: number): AndroidIntent {
-  if (apiLevel >= 26) {
-    return { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { 'android.provider.extra.APP_PACKAGE': packageName } }
-  }
-  if (apiLevel >= 21) {
-    return { action: 'android.settings.APP_NOTIFICATION_SETTINGS', extras: { app_package: packageName, app_uid: uid } }
-  }
-  // Older systems, and a level that is not a number: the app's details screen exists on all.
-  return { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: `package:${packageName}` }
-}
-
-/** iOS: the current settings' types when there are settings, else the enabled remote types;
- * enabled when that is a number other than 0. */
-export function iosNotificationsEnabled(settingsTypes: number | null | undefined, enabledRemoteTypes: number | null | undefined): boolean {
-  const types = settingsTypes ?? enabledRemoteTypes
-  return typeof types === 'number' && Number.isFinite(types) && types !== 0
-}
-
-/** Opens the app's own page in the iOS settings. */
-export const IOS_SETTINGS_URL = 'app-settings:'

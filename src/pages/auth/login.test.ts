@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
+import { createMinApi, installMinApi } from '@/utils/api'
 
 const accepted: Reply = {
   body: JSON.stringify({
@@ -80,6 +81,33 @@ describe('login screen', () => {
     expect((page.find('[data-field="password"] input').element as HTMLInputElement).value).toBe('wrong-pass')
   })
 
+  test.each([
+    ['a 9999 refusal', { status: 422, body: '{"ok":false,"msg":"手机号或密码错误","data":{"password":"手机号或密码错误"},"status":9999}' }, '手机号或密码错误'],
+    ['another refusal', { status: 429, body: '{"ok":false,"msg":"尝试次数过多，请稍后再试","data":null,"status":429}' }, '尝试次数过多，请稍后再试'],
+    ['a refusal without text', { status: 500, body: '{"ok":false,"msg":"","data":null,"status":500}' }, '登录失败！'],
+  ])('%s says why in a toast at the bottom', async (_case, reply, text) => {
+    const { app, fill, submit } = await loginPage()
+    loginReply = reply
+    await fill('13800138000', 'wrong-pass')
+    await submit()
+    expect(app.fake.feedback.toasts).toEqual([{ text, position: 'bottom' }])
+  })
+
+  test('no answer says the network\'s reason, and clears the marks of the attempt before', async () => {
+    const { app, page, fill, submit } = await loginPage()
+    loginReply = { status: 422, body: '{"ok":false,"msg":"手机号或密码错误","data":{"password":"手机号或密码错误"},"status":9999}' }
+    await fill('13800138000', 'wrong-pass')
+    await submit()
+    expect(page.find('[data-field="password"]').classes()).toContain('is-error')
+
+    installMinApi(createMinApi('http://127.0.0.1:1/api', { getUser: () => undefined, onTokenRefused: () => undefined }))
+    await submit()
+    const said = app.fake.feedback.toasts.at(-1)
+    expect(said?.position).toBe('bottom')
+    expect(said?.text).not.toMatch(/^(登录失败！|手机号或密码错误)?$/)
+    expect(page.findAll('.is-error')).toHaveLength(0)
+  })
+
   test('while signing in the button gives way to "登录..." and further taps send nothing', async () => {
     const { page, fill, settled } = await loginPage()
     await fill('13800138000', 'abcd')
@@ -96,6 +124,13 @@ describe('login screen', () => {
     expect(page.find('[data-field="password"] .clear').exists()).toBe(false)
     await page.find('[data-field="mobile"] .clear').trigger('click')
     expect((page.find('[data-field="mobile"] input').element as HTMLInputElement).value).toBe('')
+  })
+
+  test('the consent line opens the user agreement and the privacy policy', async () => {
+    const { app, page } = await loginPage()
+    expect(page.find('.consent').text()).toBe('登录即表示同意《用户协议》和《隐私政策》')
+    for (const link of page.findAll('.consent a')) await link.trigger('click')
+    expect(app.fake.navLog.slice(-2)).toEqual(['push /pages/user/term', 'push /pages/user/privacy'])
   })
 
   test('the links open password reset and registration on top', async () => {

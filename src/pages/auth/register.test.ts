@@ -29,15 +29,18 @@ async function registerPage(query = '') {
   await open(app, 'relaunch', '/pages/auth/login')
   const page = await open(app, 'push', `/pages/auth/register${query}`)
   const input = (field: string) => page.find(`[data-field="${field}"] input`)
-  const fill = async (values: Filled) => {
+  const consent = () => page.find('input[type="checkbox"]')
+  /** Fills the form and, unless told otherwise, ticks the consent box. */
+  const fill = async (values: Filled, agree = true) => {
     for (const field of FIELDS) await input(field).setValue(values[field] ?? '')
+    await consent().setValue(agree)
   }
   const submit = async () => {
     await page.find('form').trigger('submit')
     await vi.waitFor(() => expect(page.element.isConnected && page.find('.submit.busy').exists()).toBe(false))
     await flushPromises()
   }
-  return { app, page, input, fill, submit }
+  return { app, page, input, consent, fill, submit }
 }
 
 const full = { name: '新人', mobile: '13900139000', code: '123456', password: 'pw12' }
@@ -61,6 +64,7 @@ describe('registration screen', () => {
 
   test.each([
     [{ ...full, name: '' }, '请输入姓名'],
+    [{ ...full, name: '\u200b\u3000\u202e' }, '请输入姓名'], // shows nothing
     [{ ...full, name: '', mobile: '' }, '请输入姓名'],
     [{ ...full, mobile: '' }, '请输入手机号'],
     [{ ...full, code: '' }, '请输入验证码'],
@@ -71,6 +75,25 @@ describe('registration screen', () => {
     await submit()
     expect(app.fake.feedback.toasts).toEqual([{ text, duration: 1500 }])
     expect(registerCalls()).toHaveLength(0)
+  })
+
+  test('nothing is sent until the consent box is ticked; its two documents open on top', async () => {
+    const { app, page, consent, fill, submit } = await registerPage()
+    expect(consent().attributes('aria-label')).toBe('我已阅读并同意《用户协议》和《隐私政策》')
+    await fill(full, false)
+    await submit()
+    expect(app.fake.feedback.toasts).toEqual([{ text: '请先阅读并同意用户协议和隐私政策', duration: 1500 }])
+    expect(registerCalls()).toHaveLength(0)
+
+    const links = page.findAll('.consent a')
+    expect(links.map((a) => a.text())).toEqual(['《用户协议》', '《隐私政策》'])
+    for (const link of links) await link.trigger('click')
+    expect(app.fake.navLog.slice(-2)).toEqual(['push /pages/user/term', 'push /pages/user/privacy'])
+    expect((consent().element as HTMLInputElement).checked, 'opening a document ticks nothing').toBe(false)
+
+    await consent().setValue(true)
+    await submit()
+    expect(registerCalls()).toHaveLength(1)
   })
 
   test('sends the fields as typed, signs in with push set up and lands on the home page alone', async () => {

@@ -4,13 +4,15 @@ import { HOME_PAGE } from '@/routes'
 import { useProjectStore, useUserStore } from '@/store'
 import { INVALID_FIELDS, isApiResult, type FieldErrors } from '@/types'
 import type { Query } from '@/platform'
-import { toast } from '@/utils/feedback'
+import { toast, toastFailure } from '@/utils/feedback'
 
 /** A field is marked when its entry in a 9999 refusal is present and not empty. */
 export function marked(errors: FieldErrors | null | undefined, field: keyof FieldErrors): boolean {
   const entry = errors?.[field]
   return entry !== undefined && entry !== null && entry.length > 0
 }
+
+export const LOGIN_FAILED = '登录失败！'
 
 export function useLogin() {
   const mobile = ref('')
@@ -29,6 +31,9 @@ export function useLogin() {
     if (mobile.value === '') return toast('用户名不能为空')
     if (password.value.length < 4) return toast('密码不正确')
     isRotate.value = true
+    // A mark speaks of the last attempt only.
+    error.mobile = false
+    error.password = false
     try {
       await useUserStore().login({ mobile: mobile.value, password: password.value })
     } catch (failure) {
@@ -38,6 +43,9 @@ export function useLogin() {
         error.mobile = marked(fields, 'mobile')
         error.password = marked(fields, 'password')
       }
+      // A red field alone does not say whether the number or the password is wrong, or that
+      // the network is gone.
+      toastFailure(failure, LOGIN_FAILED)
       return
     }
     isRotate.value = false

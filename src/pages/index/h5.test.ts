@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, test } from 'vitest'
 import { startRecordingServer } from '@/test-support/recording-server'
+import { createFakePlatform } from '@/platform/fake'
 import { mountApp, open } from '@/test-support/mount-app'
 
 // Addresses on loopback, should the DOM ever load frames; the test DOM does not.
@@ -10,8 +11,10 @@ beforeEach(() => {
   document.body.innerHTML = ''
 })
 
-async function webPage(query: string) {
-  const app = mountApp(server.origin)
+async function webPage(query: string, frames = true) {
+  const fake = createFakePlatform()
+  fake.webView.frames = frames
+  const app = mountApp(server.origin, fake)
   await open(app, 'relaunch', '/pages/index/index')
   const page = await open(app, 'push', `/pages/index/h5${query}`)
   return { app, page }
@@ -35,6 +38,15 @@ describe('web page', () => {
     await page.find('button.open-outside').trigger('click')
     expect(page.find('button.open-outside').text()).toBe('在浏览器中打开')
     expect(app.fake.webView.opened).toEqual([address])
+  })
+
+  test('on the phones nothing is framed: the browser tab opens at once, and again on a tap', async () => {
+    const address = `${server.origin}/events/canton`
+    const { app, page } = await webPage(`?url=${encodeURIComponent(address)}`, false)
+    expect(page.find('iframe').exists()).toBe(false)
+    expect(app.fake.webView.opened).toEqual([address])
+    await page.find('button.open-outside').trigger('click')
+    expect(app.fake.webView.opened).toEqual([address, address])
   })
 
   test('without a title the bar keeps "活动详情"', async () => {

@@ -27,6 +27,8 @@ export function useWebPage() {
     url.value = query.url ?? ''
     title.value = query.title ?? ''
     if (title.value) page.setTitle(title.value)
+    // On the phones nothing from outside shows in the app: the browser tab opens at once.
+    if (!webView.frames) openOutside()
   }
 
   function loaded() {
@@ -38,5 +40,5 @@ export function useWebPage() {
     if (address.value) webView.openExternal(address.value)
   }
 
-  return { url, title, address, frameTitle, loading, open, loaded, openOutside }
+  return { url, title, address, frameTitle, framed: webView.frames, loading, open, loaded, openOutside }
 }

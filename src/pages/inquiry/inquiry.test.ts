@@ -143,7 +143,7 @@ describe('inquiry detail: staff and dispatch', () => {
     app.fake.feedback.modalAnswers.push(false)
     await page.find('.dispatch-sheet .entry').trigger('click')
     await flushPromises()
-    expect(app.fake.feedback.modals).toEqual([{ title: '提示', content: '确定转派给李娜吗？' }])
+    expect(app.fake.feedback.modals).toEqual([{ title: '提示', content: '确定转派给\u2068李娜\u2069吗？' }])
     expect(calls('POST', '/api/inquiry/assign')).toHaveLength(0)
     expect(shown(sheet())).toBe(true)
 
@@ -176,6 +176,7 @@ describe('inquiry detail: marks', () => {
   test.each([
     { name: 'invalid without tags', inquiry: { available: false, tags: [] }, stars: null, tags: '无效询盘' },
     { name: 'invalid with tags, empty ones left out', inquiry: { available: false, tags: ['太贵', '', 'spam'] }, stars: null, tags: ['太贵', 'spam'] },
+    { name: 'tags that show nothing left out', inquiry: { available: false, tags: ['\u200b', ' \u3000', '\u202e', 'ok'] }, stars: null, tags: ['ok'] },
     { name: 'not marked and no tag list', inquiry: { available: null, tags: null }, stars: null, tags: null },
     { name: 'valid without a rating', inquiry: { available: true, rate: 0, tags: ['x'] }, stars: null, tags: null },
     { name: 'valid with four stars', inquiry: { available: true, rate: 4 }, stars: 4, tags: null },
@@ -218,11 +219,14 @@ describe('inquiry detail: marks', () => {
       expect(page.find('.tag-input').exists()).toBe(false)
     }
     expect(chips()).toEqual(['ab', 'ab'])
-    // An empty input adds nothing.
-    await page.find('button[aria-label="添加标签"]').trigger('click')
-    await flushPromises()
-    await page.find('.tag-input input').trigger('keydown', { key: 'Enter' })
-    expect(chips()).toEqual(['ab', 'ab'])
+    // An empty input, or one that shows nothing, adds nothing.
+    for (const nothing of ['', '\u200b\u200d', '  ']) {
+      await page.find('button[aria-label="添加标签"]').trigger('click')
+      await flushPromises()
+      await page.find('.tag-input input').setValue(nothing)
+      await page.find('.tag-input input').trigger('keydown', { key: 'Enter' })
+      expect(chips()).toEqual(['ab', 'ab'])
+    }
     // A tap on a tag removes it.
     await page.find('.tag-list button.chip').trigger('click')
     expect(chips()).toEqual(['ab'])

@@ -3,6 +3,7 @@ import { platform, type Query } from '@/platform'
 import { useEmployeeStore } from '@/store'
 import { minApi } from '@/utils/api'
 import { toast, toastFailure } from '@/utils/feedback'
+import { hasVisibleText, isolated } from '@/utils/visible-text'
 import type { ApiResult, InquiryDetail, InquiryLogEntry, Paged, Staff } from '@/types'
 
 export const CURRENT_COLOR = '#4cd964'
@@ -46,11 +47,12 @@ export function telHref(tel: unknown): string | undefined {
 }
 
 const validityOf = (inquiry: InquiryDetail | undefined): Validity => (inquiry?.available === true ? '1' : '0')
-const withoutEmpty = (tags: string[]) => tags.filter((tag) => tag !== '')
+// A tag with nothing to see (blank, zero-width) would be an empty chip: it is dropped.
+const visibleTags = (tags: string[]) => tags.filter(hasVisibleText)
 
 /** Whether the record holds the marks that were sent. */
 function sameMarks(record: InquiryDetail, sent: { tags: string[]; rate: number; available: boolean }): boolean {
-  const held = Array.isArray(record.tags) ? withoutEmpty(record.tags) : []
+  const held = Array.isArray(record.tags) ? visibleTags(record.tags) : []
   return record.available === sent.available && (record.rate ?? 0) === sent.rate
     && held.length === sent.tags.length && held.every((tag, i) => tag === sent.tags[i])
 }
@@ -91,7 +93,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   function takeInquiry(data: InquiryDetail) {
     inquiryData.value = data
     valid.value = validityOf(data)
-    if (Array.isArray(data.tags)) tags.value = withoutEmpty(data.tags)
+    if (Array.isArray(data.tags)) tags.value = visibleTags(data.tags)
     rate.value = data.rate ?? 0
   }
 
@@ -201,7 +203,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   const headTags = computed<string[] | null>(() => {
     const inquiry = inquiryData.value
     if (!inquiry || inquiry.available === true || !Array.isArray(inquiry.tags)) return null
-    return withoutEmpty(inquiry.tags)
+    return visibleTags(inquiry.tags)
   })
 
   const basicInfo = computed<InfoLine[]>(() => {
@@ -242,9 +244,9 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   function onTagFocus() {
     tagFocus.value = true
   }
-  /** Tags are taken as typed: not trimmed, and the same text may come twice. */
+  /** Tags are taken as typed: not trimmed, and the same text may come twice; one that shows nothing is not taken. */
   function addTag() {
-    if (tagInput.value !== '') tags.value.push(tagInput.value)
+    if (hasVisibleText(tagInput.value)) tags.value.push(tagInput.value)
     tagInput.value = ''
     tagInputShow.value = false
     tagFocus.value = false
@@ -255,7 +257,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
   function resetMarks() {
     const inquiry = inquiryData.value
     valid.value = validityOf(inquiry)
-    if (Array.isArray(inquiry?.tags)) tags.value = withoutEmpty(inquiry.tags)
+    if (Array.isArray(inquiry?.tags)) tags.value = visibleTags(inquiry.tags)
     rate.value = inquiry?.rate ?? 0
   }
 
@@ -312,7 +314,7 @@ export function useInquiryDetail(options: { stopPullDownRefresh: () => void }) {
     selectedEmployeeName.value = entry.text
     selectedEmployeeGuid.value = entry.guid
     dispatchConfirm.value = true
-    const confirmed = await platform().feedback.modal({ title: '提示', content: `确定转派给${entry.text}吗？` })
+    const confirmed = await platform().feedback.modal({ title: '提示', content: `确定转派给${isolated(entry.text)}吗？` })
     dispatchConfirm.value = false
     // Cancelled: the sheet stays for another choice.
     if (confirmed) await dispatch(entry.guid, entry.text)

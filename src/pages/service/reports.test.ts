@@ -33,7 +33,8 @@ async function seoReport() {
   const app = mountApp(server.origin)
   await open(app, 'relaunch', '/pages/service/index')
   const page = await open(app, 'push', '/pages/service/serviceSeo?guid=svc-1')
-  await vi.waitFor(() => expect(page.find('.rank-table tbody tr').exists() || page.find('.empty').exists() || server.requests.length === 1).toBe(true))
+  // Settled: rows, the no-keywords line, or the no-tasks toast (the task request alone is not).
+  await vi.waitFor(() => expect(page.find('.rank-table tbody tr').exists() || page.find('.empty').exists() || app.fake.feedback.toasts.length > 0).toBe(true))
   await flushPromises()
   return { app, page }
 }

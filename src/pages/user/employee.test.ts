@@ -132,7 +132,7 @@ describe('staff list', () => {
     expect([row('李娜').find('.van-tag').text(), isOn(toggle('李娜'))]).toEqual(['正常', true])
   })
 
-  test('a refused change leaves the switch and tag as they were, says nothing, and takes one tap at a time', async () => {
+  test('a refused change leaves the switch and tag as they were, says why, and takes one tap at a time', async () => {
     listOf([{ guid: 'g2', name: '赵敏', status: 0 }])
     answers['PUT /api/staff/change'] = () => refused('无权操作')
     const { app, row, toggle } = await staffList()
@@ -144,7 +144,7 @@ describe('staff list', () => {
     await vi.waitFor(() => expect(toggle('赵敏').classes()).not.toContain('van-switch--loading'))
     await flushPromises()
     expect([isOn(toggle('赵敏')), row('赵敏').find('.van-tag').text()]).toEqual([false, '禁用'])
-    expect(app.fake.feedback.toasts).toEqual([])
+    expect(app.fake.feedback.toasts).toEqual([{ text: '无权操作', position: 'bottom' }])
   })
 })
 
@@ -179,6 +179,7 @@ describe('new staff form', () => {
     ['', '', '', '请输入手机号'],
     ['', '王五', 'abcd', '请输入手机号'],
     ['13600136000', '', 'ab', '请输入名字'],
+    ['13600136000', '\u200b\u2060\u202e', 'abcd', '请输入名字'], // a name that shows nothing
     ['13600136000', '王五', '', '请输入密码,至少4位'],
     ['13600136000', '王五', 'abc', '请输入密码,至少4位'],
     ['13600136000', '王五', 'abcd', undefined],
@@ -220,12 +221,27 @@ describe('new staff form', () => {
     expect(calls('GET', '/api/staff')).toHaveLength(1)
   })
 
-  test('a refused creation says "创建失败！", not the server\'s text, and keeps the form filled', async () => {
-    answers['POST /api/staff'] = () => refused('该手机号已是本项目成员', 422)
-    const { app, input, fill, submit } = await form()
+  const fieldRefusal = (data: unknown): Reply =>
+    ({ status: 422, body: JSON.stringify({ ok: false, msg: '该手机号已是本项目成员', data, status: 9999 }) })
+  test.each([
+    ['a field the server faults says why at that field', fieldRefusal({ mobile: '该手机号已是本项目成员' }), '创建失败！', { mobile: '该手机号已是本项目成员' }],
+    ['a list of reasons gives its first', fieldRefusal({ name: ['名字不能超过32个字符'], mobile: '' }), '创建失败！', { name: '名字不能超过32个字符' }],
+    ['a refusal of no field says why in the toast', refused('只有项目负责人可以管理员工'), '只有项目负责人可以管理员工', {}],
+    ['a refusal without text says "创建失败！"', refused(''), '创建失败！', {}],
+  ])('%s, and the form stays filled', async (_case, reply, toast, reasons) => {
+    answers['POST /api/staff'] = () => fieldRefusal({ password: '密码长度为4到64个字符' })
+    const { app, page, input, fill, submit } = await form()
     await fill('13900139000', '李娜', 'abcd')
     await submit()
-    expect(app.fake.feedback.toasts).toEqual([{ text: '创建失败！', position: 'bottom' }])
+    answers['POST /api/staff'] = () => reply
+    await submit()
+    expect(app.fake.feedback.toasts.at(-1)).toEqual({ text: toast, position: 'bottom' })
+    // Only the last attempt's reasons show, each tied to its input.
+    const shown = Object.fromEntries(page.findAll('.reason').map((p) => [p.element.previousElementSibling?.getAttribute('data-field'), p.text()]))
+    expect(shown).toEqual(reasons)
+    for (const field of Object.keys(reasons)) {
+      expect(input(field).attributes()).toMatchObject({ 'aria-invalid': 'true', 'aria-describedby': page.find(`.reason`).attributes('id') })
+    }
     expect(app.fake.nav.current()?.route).toBe('pages/user/newEmployee')
     expect(['mobile', 'name', 'password'].map((f) => (input(f).element as HTMLInputElement).value)).toEqual(['13900139000', '李娜', 'abcd'])
   })

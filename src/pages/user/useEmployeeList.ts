@@ -31,14 +31,19 @@ export function useEmployeeList() {
     loaded.value = true
   }
 
-  /** No confirmation; a refusal shows nothing and the switch keeps showing the record's status. */
+  /** No confirmation. A refusal (only the boss may change staff) or no answer says why, and the
+   * switch keeps showing the record's status. */
   async function toggleStatus(record: StaffChoice): Promise<void> {
     if (changing.has(record.guid)) return
     changing.add(record.guid)
-    const done = await store.changeEmployeeStatus({ staff_guid: record.guid, status: record.status === 1 ? 0 : 1 })
-      .then(() => true, () => false)
-    changing.delete(record.guid)
-    if (done) toast('操作成功！')
+    try {
+      await store.changeEmployeeStatus({ staff_guid: record.guid, status: record.status === 1 ? 0 : 1 })
+      toast('操作成功！')
+    } catch (failure) {
+      toastFailure(failure, '操作失败！')
+    } finally {
+      changing.delete(record.guid)
+    }
   }
 
   return {

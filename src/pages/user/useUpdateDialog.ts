@@ -1,5 +1,5 @@
 import { ref, watch, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { platform, type InstallOutcome } from '@/platform'
 import { toast, toastFailure } from '@/utils/feedback'
 
 export const DOWNLOADED = '安装包已下载，请打开安装包完成升级'
@@ -48,12 +48,13 @@ export function useUpdateDialog(input: { url: Ref<string>; show: Ref<boolean> })
     const url = input.url.value
     downloading.value = true
     percent.value = 0
+    let outcome: InstallOutcome
     try {
       const pkg = await updater.download(url, ({ received, total }) => {
         percent.value = percentOf(received, total)
       })
       percent.value = 100
-      await updater.install(pkg, packageName(url))
+      outcome = await updater.install(pkg, packageName(url))
     } catch (failure) {
       downloading.value = false
       toastFailure(failure, DOWNLOAD_FAILED)
@@ -61,7 +62,8 @@ export function useUpdateDialog(input: { url: Ref<string>; show: Ref<boolean> })
     }
     await new Promise((resolve) => setTimeout(resolve, DONE_HOLD_MS))
     input.show.value = false
-    toast(DOWNLOADED)
+    // Where the installer or the store took over, the user is already there.
+    if (outcome === 'saved') toast(DOWNLOADED)
   }
 
   /** Escape is "取消"; while downloading there is nothing to call off. */

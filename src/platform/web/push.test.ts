@@ -175,25 +175,21 @@ describe('web push client with system notifications', () => {
   test.each([
     ['system', () => undefined],
     ['banner', () => void (ShownNotification.permission = 'denied')],
-  ])('one the display filter turns down reaches the receive listener, but no %s shows', async (_case, arrange) => {
+  ])('one of a muted kind reaches the receive listener, but no %s shows', async (_case, arrange) => {
     await vi.waitFor(() => expect(banner()).toBeNull()) // one of the test before, leaving
     arrange()
     bind()
+    client.setDisplayRules({ rules: [{ kind: 'inquiry', target: 'inquiry' }], fallback: 'system', muted: ['inquiry'] })
     const muted = note({ target: 'inquiry' })
-    client.setDisplayFilter((n) => n !== muted)
     deliver(muted)
     await settle()
     expect(received).toEqual([muted])
     expect(ShownNotification.shown).toEqual([])
     expect(banner()).toBeNull()
 
-    // A filter that fails shows the notification rather than losing it.
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    client.setDisplayFilter(() => { throw new Error('broken') })
-    deliver(note())
+    // Another kind still shows.
+    deliver(note({ target: 'message' }))
     await vi.waitFor(() => expect(ShownNotification.shown.length + (banner() ? 1 : 0)).toBe(1))
-    expect(warn).toHaveBeenCalledTimes(1)
-    warn.mockRestore()
   })
 
   test('closing takes shown notifications off the screen, and their tap does nothing', async () => {

@@ -3,7 +3,8 @@
 // banner; a tap on either goes to the open listener.
 import { APP_NAME } from '@/config'
 import { parseExtras } from '@/utils/push-extras'
-import type { PushClient, PushDisplayFilter, PushListener, PushNotification, PushPermission } from '../types'
+import { isShown } from '../push-rules'
+import type { PushClient, PushDisplayRules, PushListener, PushNotification, PushPermission } from '../types'
 import { OPEN_MESSAGE } from '@/service-worker/messages'
 import { toPushNotification, type PushStream } from './push-stream'
 
@@ -20,7 +21,7 @@ export interface WebPushOptions {
 export function createWebPush(options: WebPushOptions): PushClient {
   let receive: PushListener | undefined
   let open: PushListener | undefined
-  let shows: PushDisplayFilter | undefined
+  let shows: PushDisplayRules | undefined
   // True from a binding to the next close(): outside it nothing arrives, shows or opens.
   let bound = false
   const shown = new Set<Notification>()
@@ -30,18 +31,8 @@ export function createWebPush(options: WebPushOptions): PushClient {
     // Extras that are not a JSON object cannot be acted on: dropped without a trace.
     if (!bound || !parseExtras(note.notificationExtras)) return
     safely(receive, note)
-    if (wanted(note)) void display(note)
+    if (isShown(shows, note.notificationExtras)) void display(note)
   })
-
-  function wanted(note: PushNotification): boolean {
-    try {
-      return shows?.(note) ?? true
-    } catch (err) {
-      // Better one notification too many than one lost.
-      console.warn('push display filter failed', err)
-      return true
-    }
-  }
 
   function opened(note: PushNotification) {
     if (bound) safely(open, note)
@@ -104,8 +95,8 @@ export function createWebPush(options: WebPushOptions): PushClient {
     onOpen(listener) {
       open = listener
     },
-    setDisplayFilter(filter) {
-      shows = filter
+    setDisplayRules(rules) {
+      shows = rules
     },
     close() {
       bound = false

@@ -1,5 +1,5 @@
 import { baseUrl, DOWNLOAD_TIMEOUT } from '@/config'
-import type { DownloadProgress, UpdateInstaller } from '../types'
+import type { DownloadProgress, InstallOutcome, UpdateInstaller } from '../types'
 
 export const INVALID_ADDRESS = '下载地址无效'
 export const UNREACHABLE = '无法连接下载服务器，请检查网络'
@@ -57,9 +57,15 @@ export function safeFileName(name: string): string {
   return cleaned === '' ? 'update' : cleaned.slice(0, 120)
 }
 
+/** On the web the package is the file's bytes. */
+export interface WebUpdater extends UpdateInstaller {
+  download(url: string, onProgress: (progress: DownloadProgress) => void): Promise<Blob>
+  install(pkg: Blob, name: string): Promise<InstallOutcome>
+}
+
 /** Downloads with `fetch`, counting the body as it streams in; the finished file goes to the
  * browser as a download. Native shells install it instead. */
-export function createWebUpdater(options: WebUpdaterOptions = {}): UpdateInstaller {
+export function createWebUpdater(options: WebUpdaterOptions = {}): WebUpdater {
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init))
   const base = options.base ?? (() => new URL(baseUrl, window.location.href).href)
   const limit = options.limit ?? DOWNLOAD_LIMIT
@@ -127,7 +133,7 @@ export function createWebUpdater(options: WebUpdaterOptions = {}): UpdateInstall
     }
   }
 
-  async function install(pkg: Blob, name: string): Promise<void> {
+  async function install(pkg: Blob, name: string): Promise<InstallOutcome> {
     const href = URL.createObjectURL(pkg)
     const link = document.createElement('a')
     link.href = href
@@ -141,6 +147,7 @@ export function createWebUpdater(options: WebUpdaterOptions = {}): UpdateInstall
       // Revoked at once, the browser could lose the file before it has read it.
       setTimeout(() => URL.revokeObjectURL(href), REVOKE_AFTER_MS)
     }
+    return 'saved'
   }
 
   return { download, install }

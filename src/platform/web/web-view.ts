@@ -27,6 +27,7 @@ export function isWebAddress(url: unknown): url is string {
 /** On the web the way out of the frame is a new browser tab that knows nothing of the app. */
 export function createWebWebView(): WebView {
   return {
+    frames: true,
     isAllowed: isWebAddress,
     openExternal(url) {
       if (!isWebAddress(url)) return
