@@ -1,9 +1,40 @@
 // The installable app: manifest and icons, the one service worker, the offline start, the offline
 // bar, what Cache Storage holds, and the update prompt.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
-import { notSignedInDialog } from './roads'
+import { isApi, notSignedInDialog, signedInPage } from './roads'
+
+const OFFLINE_TEXT = '网络不可用，请检查网络设置'
+const offlineBar = (page: Page) => page.locator('.offline-bar').getByText(OFFLINE_TEXT)
+const toastSaying = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const inquiryRows = (page: Page) => page.locator('.page[data-route="pages/inquiry/index"] .inquiry-row')
+
+/** A finger pulling the page down from the top of `scroller`, as Vant's pull-to-refresh hears it.
+ * (Touches through the DevTools protocol would lift the emulated offline state.) */
+async function pullDown(scroller: Locator): Promise<void> {
+  await scroller.locator('.van-pull-refresh__track').first().evaluate(async (track) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    const box = track.getBoundingClientRect()
+    const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: box.x + box.width / 2, clientY: y })]
+    const send = (type: string, touches: Touch[]) =>
+      track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, targetTouches: touches, changedTouches: touches.length ? touches : at(box.y + 290) }))
+    send('touchstart', at(box.y + 40))
+    for (let step = 1; step <= 10; step++) {
+      send('touchmove', at(box.y + 40 + step * 25))
+      await frame()
+    }
+    send('touchend', [])
+  })
+}
+
+/** Signed in, with the worker ready and every page chunk of the build in its cache. */
+async function installedApp(stack: Stack): Promise<Page> {
+  const page = await signedInPage(stack)
+  await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active && navigator.serviceWorker.controller))
+  return page
+}
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -72,5 +103,63 @@ describe('the installable app', () => {
       registrations: (await navigator.serviceWorker.getRegistrations()).map((r) => r.active?.scriptURL),
     }))
     expect(workers).toEqual({ controller: `${stack.baseUrl}/sw.js`, registrations: [`${stack.baseUrl}/sw.js`] })
+  })
+})
+
+describe('without a network', () => {
+  test('a signed-in user starts the app offline: its screens show, the offline text comes, and back online a pull-down loads rows', async () => {
+    const stack = await stackForTest()
+    const page = await installedApp(stack)
+    await page.context().setOffline(true)
+    await page.reload()
+
+    await expect.poll(() => offlineBar(page).isVisible(), { timeout: 3000 }).toBe(true)
+    await tab(page, '首页').waitFor()
+    await page.locator('.page[data-route="pages/index/index"]').waitFor()
+    await expectAccessible(page)
+    for (const [name, route] of [['询盘', 'pages/inquiry/index'], ['我的', 'pages/user/index']]) {
+      await tab(page, name).click()
+      await page.locator(`.page[data-route="${route}"] .content > *`).first().waitFor()
+      expect(await page.getByText('页面加载失败').count(), `${name}'s code came from the cache`).toBe(0)
+      await expectAccessible(page)
+    }
+    expect(await page.getByText(/您未登录|会话过期/).count()).toBe(0)
+
+    const signIn = page.waitForRequest(isApi('/passport/login'))
+    await page.context().setOffline(false)
+    await signIn
+    await offlineBar(page).waitFor({ state: 'detached', timeout: 5000 })
+    await tab(page, '询盘').click()
+    const reload = page.waitForResponse((res) => isApi('/inquiry')(res.request()))
+    await pullDown(page.locator('.page[data-route="pages/inquiry/index"]'))
+    expect((await (await reload).json()).ok).toBe(true)
+    await expect.poll(() => inquiryRows(page).count()).toBe(10)
+    expect(await page.getByText(/您未登录|会话过期/).count()).toBe(0)
+    await expectAccessible(page)
+  })
+
+  test('offline while open: the bar stays, a pull-down says it again, nothing blanks out; back online the bar goes and the screen reloads', async () => {
+    const stack = await stackForTest()
+    const page = await installedApp(stack)
+    const home = page.locator('.page[data-route="pages/index/index"]')
+    await home.locator('.card.overview').first().waitFor()
+    const cards = await home.locator('.card').count()
+
+    await page.context().setOffline(true)
+    await offlineBar(page).waitFor()
+    expect(await page.locator('.offline-bar').getAttribute('role')).toBe('status')
+    await pullDown(home)
+    await toastSaying(page, OFFLINE_TEXT).waitFor()
+    expect(await home.locator('.card').count()).toBe(cards)
+    await page.waitForTimeout(3000) // the toast has gone; the bar has not
+    expect(await offlineBar(page).isVisible()).toBe(true)
+    await expectAccessible(page)
+
+    const reload = page.waitForResponse((res) => isApi('/home')(res.request()))
+    await page.context().setOffline(false)
+    await offlineBar(page).waitFor({ state: 'detached', timeout: 5000 })
+    expect((await (await reload).json()).ok).toBe(true)
+    expect(await home.locator('.card').count()).toBe(cards)
+    await expectAccessible(page)
   })
 })
