@@ -1,8 +1,11 @@
 // The installable app: manifest and icons, the one service worker, the offline start, the offline
 // bar, what Cache Storage holds, and the update prompt.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, test } from 'vitest'
-import { expectAccessible, stackForTest, type Stack } from './harness'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { DIST, expectAccessible, expectConsoleError, stackForTest, type Stack } from './harness'
 import { isApi, notSignedInDialog, signedInPage } from './roads'
 
 const OFFLINE_TEXT = '网络不可用，请检查网络设置'
@@ -160,6 +163,145 @@ describe('without a network', () => {
     await offlineBar(page).waitFor({ state: 'detached', timeout: 5000 })
     expect((await (await reload).json()).ok).toBe(true)
     expect(await home.locator('.card').count()).toBe(cards)
+    await expectAccessible(page)
+  })
+})
+
+describe('what the worker keeps', () => {
+  /** Every entry in Cache Storage, with its body as text. */
+  const cached = (page: Page) => page.evaluate(async () => {
+    const entries: Array<{ url: string; body: string }> = []
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        entries.push({ url: request.url, body: (await (await cache.match(request))?.text()) ?? '' })
+      }
+    }
+    return entries
+  })
+
+  test('holds no reply of the interface and nothing of the user, after browsing and after sign-out', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage()
+    const personal: string[] = [stack.server.accounts.boss.mobile]
+    page.on('response', (res) => {
+      const path = new URL(res.url()).pathname
+      if (path === '/api/passport/login') void res.json().then((reply) => personal.push(reply.data.access_token, reply.data.userinfo.name))
+      if (path === '/api/inquiry') void res.json().then((reply) => personal.push(...reply.data.items.slice(0, 3).map((row: { email: string }) => row.email)))
+    })
+    await page.goto(`${stack.baseUrl}/`)
+    await notSignedInDialog(page).getByRole('button', { name: '确定' }).click()
+    await page.getByPlaceholder('请输入手机号').fill(stack.server.accounts.boss.mobile)
+    await page.getByPlaceholder('请输入密码').fill(stack.server.accounts.boss.password)
+    await expectAccessible(page)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await tab(page, '首页').waitFor()
+    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active))
+    await expectAccessible(page)
+    await tab(page, '询盘').click()
+    await expect.poll(() => inquiryRows(page).count()).toBe(10)
+    await expectAccessible(page)
+    await tab(page, '我的').click()
+    const header = page.getByRole('button', { name: /王海涛/ })
+    await header.waitFor()
+    await expectAccessible(page)
+    await header.click()
+    await page.getByText(stack.server.accounts.boss.mobile, { exact: true }).waitFor()
+    await expectAccessible(page)
+    expect(personal.length, 'the token, name and some inquiries were seen').toBeGreaterThanOrEqual(5)
+
+    const check = async (when: string) => {
+      const entries = await cached(page)
+      expect(entries.length, `${when}: the app's files are cached`).toBeGreaterThan(20)
+      expect(entries.filter((entry) => new URL(entry.url).pathname.startsWith('/api')).map((entry) => entry.url), when).toEqual([])
+      for (const text of personal) {
+        expect(entries.filter((entry) => entry.body.includes(text)).map((entry) => entry.url), `${when}: ${text}`).toEqual([])
+      }
+    }
+    await check('after browsing')
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定退出吗?' })
+    await dialog.waitFor()
+    await expectAccessible(page)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await expectAccessible(page)
+    await check('after sign-out')
+  })
+})
+
+/** A copy of the built app that a test can deploy a new build into. */
+function copyOfBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lanyue-app-'))
+  cpSync(DIST, dir, { recursive: true })
+  return dir
+}
+
+const TEXT_FILE = /\.(html|js|css|webmanifest)$/
+
+/** Deploys "the next build" into `dir`: every chunk and style under a new name, index.html and the
+ * worker pointing at them, the old files gone from the server. Resolves with the new entry's name. */
+function deployNewBuild(dir: string): string {
+  const assets = join(dir, 'assets')
+  const renamed = new Map(readdirSync(assets).map((name) => [name, name.replace(/(\.[a-z]+)$/, 'n2$1')]))
+  const oldNames = new RegExp([...renamed.keys()].map((name) => name.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')).join('|'), 'g')
+  const rewrite = (file: string) => {
+    const text = readFileSync(file, 'utf8').replace(oldNames, (name) => renamed.get(name)!)
+    writeFileSync(file, file.endsWith('sw.js') ? text.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1n2$2') : text)
+  }
+  for (const name of readdirSync(dir)) if (TEXT_FILE.test(name)) rewrite(join(dir, name))
+  for (const [from, to] of renamed) {
+    if (TEXT_FILE.test(from)) rewrite(join(assets, from))
+    renameSync(join(assets, from), join(assets, to))
+  }
+  return /src="\/assets\/([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]
+}
+
+const updatePrompt = (page: Page) => page.locator('.update-prompt').filter({ hasText: '发现新版本，是否立即更新？' })
+const entryScript = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '')
+
+describe('a new deployment', () => {
+  test('brings the update prompt; "更新" reloads into the new build, and an older page that opens a screen reloads once into it', async () => {
+    const appDir = copyOfBuild()
+    onTestFinished(() => rmSync(appDir, { recursive: true, force: true }))
+    const stack = await stackForTest({ appDir })
+    // The older page: open on the build of the day, signed in, the 我的 tab not opened yet.
+    const page = await installedApp(stack)
+    const other = await page.context().newPage()
+    await other.goto(`${stack.baseUrl}/`)
+    await tab(other, '首页').waitFor()
+
+    const entry = deployNewBuild(appDir)
+    // The next start of the app looks for a new worker, as every start does.
+    await other.reload()
+    await updatePrompt(other).waitFor()
+    expect(await other.locator('.update-prompt').getAttribute('role')).toBe('status')
+    await expectAccessible(other)
+
+    // The older page is asked as well; "稍后" leaves it as it is.
+    await updatePrompt(page).waitFor()
+    await expectAccessible(page)
+    await page.getByRole('button', { name: '稍后' }).click()
+    await updatePrompt(page).waitFor({ state: 'detached' })
+
+    await Promise.all([other.waitForEvent('load'), other.getByRole('button', { name: '更新' }).click()])
+    expect(await entryScript(other)).toBe(`${stack.baseUrl}/assets/${entry}`)
+
+    // The new worker serves the older page too, whose 我的 chunk the server no longer has and the
+    // browser no longer keeps (its HTTP cache emptied, as a phone short of space does).
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
+    expectConsoleError(page, /status of 404.*\/assets\/|Refused to apply style from '[^']*\/assets\//)
+    await Promise.all([page.waitForEvent('load'), tab(page, '我的').click()])
+    expect(await entryScript(page)).toBe(`${stack.baseUrl}/assets/${entry}`)
+    await tab(page, '首页').waitFor()
+    const files = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((url) => url.includes('/assets/')))
+    expect(files.filter((url) => !/n2\.[a-z]+$/.test(url)), 'nothing of the old build').toEqual([])
+    await tab(page, '我的').click()
+    await page.getByRole('button', { name: /王海涛/ }).waitFor()
+    expect(await page.getByText('页面加载失败').count()).toBe(0)
     await expectAccessible(page)
   })
 })

@@ -4,6 +4,7 @@
 import { computed, defineAsyncComponent, onBeforeUnmount, ref, watch } from 'vue'
 import LoadingView from '@/components/loading-view.vue'
 import type { PageRow } from '@/routes'
+import { reloadIfBuildChanged } from './chunk-reload'
 import { platform } from './index'
 import type { PageContext } from './page'
 import PageLoadFailed from './page-load-failed.vue'
@@ -17,16 +18,16 @@ export function usePageRecovery(row: PageRow, ctx: PageContext) {
   const page = computed(() => {
     void attempt.value
     return defineAsyncComponent({
+      // A failure is a state of the page, shown by it, not an error for Vue to report.
       loader: () => row.load().catch(async (err: unknown) => {
         failed.value = true
-        // Offline, the network is the cause, not a new build.
-        if (platform().network.online()) {
-          await import('./chunk-reload').then((chunks) => chunks.reloadIfBuildChanged(err), () => false)
-        }
-        throw err
+        // Offline, the network is the cause, not a new build. (Part of the entry: after a deploy
+        // a chunk of its own would be gone as well.)
+        if (platform().network.online()) await reloadIfBuildChanged(err)
+        console.warn(`the code of ${row.path} could not be loaded`, err)
+        return { default: PageLoadFailed }
       }),
       loadingComponent: LoadingView,
-      errorComponent: PageLoadFailed,
       delay: 150,
     })
   })
