@@ -32,6 +32,17 @@ async function pullDown(scroller: Locator): Promise<void> {
   })
 }
 
+/** The login form's road on a page of the caller's making; ends on the home tab. */
+async function signIn(page: Page, stack: Stack): Promise<void> {
+  await page.goto(`${stack.baseUrl}/`)
+  await notSignedInDialog(page).getByRole('button', { name: '确定' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(stack.server.accounts.boss.mobile)
+  await page.getByPlaceholder('请输入密码').fill(stack.server.accounts.boss.password)
+  await expectAccessible(page)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await tab(page, '首页').waitFor()
+}
+
 /** Signed in, with the worker ready and every page chunk of the build in its cache. */
 async function installedApp(stack: Stack): Promise<Page> {
   const page = await signedInPage(stack)
@@ -189,13 +200,7 @@ describe('what the worker keeps', () => {
       if (path === '/api/passport/login') void res.json().then((reply) => personal.push(reply.data.access_token, reply.data.userinfo.name))
       if (path === '/api/inquiry') void res.json().then((reply) => personal.push(...reply.data.items.slice(0, 3).map((row: { email: string }) => row.email)))
     })
-    await page.goto(`${stack.baseUrl}/`)
-    await notSignedInDialog(page).getByRole('button', { name: '确定' }).click()
-    await page.getByPlaceholder('请输入手机号').fill(stack.server.accounts.boss.mobile)
-    await page.getByPlaceholder('请输入密码').fill(stack.server.accounts.boss.password)
-    await expectAccessible(page)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
-    await tab(page, '首页').waitFor()
+    await signIn(page, stack)
     await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active))
     await expectAccessible(page)
     await tab(page, '询盘').click()
@@ -302,6 +307,68 @@ describe('a new deployment', () => {
     await tab(page, '我的').click()
     await page.getByRole('button', { name: /王海涛/ }).waitFor()
     expect(await page.getByText('页面加载失败').count()).toBe(0)
+    await expectAccessible(page)
+  })
+})
+
+describe('before the worker has the app (or without one)', () => {
+  test('a screen whose code failed to load for want of network loads when opened again', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage({ serviceWorkers: 'block' })
+    await signIn(page, stack)
+    await expectAccessible(page)
+    const failed = page.locator('.page:visible').getByText('页面加载失败，请检查网络')
+
+    await page.context().setOffline(true)
+    await offlineBar(page).waitFor()
+    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await failed.waitFor()
+    await expectAccessible(page)
+    await page.getByRole('button', { name: '返回' }).click()
+    await tab(page, '询盘').click()
+    await failed.waitFor()
+    await expectAccessible(page)
+    await tab(page, '我的').click()
+    await failed.waitFor()
+
+    await page.context().setOffline(false)
+    await offlineBar(page).waitFor({ state: 'detached', timeout: 5000 })
+    // The tab on top fetches its code again by itself; the others when opened again.
+    await page.getByRole('button', { name: /王海涛/ }).waitFor()
+    await expectAccessible(page)
+    await tab(page, '询盘').click()
+    await expect.poll(() => inquiryRows(page).count()).toBe(10)
+    await expectAccessible(page)
+    await tab(page, '首页').click()
+    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await page.getByRole('heading', { name: '消息' }).waitFor()
+    expect(await page.getByText('页面加载失败，请检查网络').count()).toBe(0)
+    await expectAccessible(page)
+  })
+
+  test('the icon font that failed in an outage is fetched again when the network returns', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage({ serviceWorkers: 'block' })
+    await page.route('**/static/fonts/vant-icon.woff2', (route) => route.abort('internetdisconnected'))
+    await signIn(page, stack)
+    await expectAccessible(page)
+    await tab(page, '询盘').click()
+    await expect.poll(() => inquiryRows(page).count()).toBe(10)
+    await expectAccessible(page)
+    await inquiryRows(page).first().click()
+    await page.getByRole('heading', { name: '询盘详情' }).waitFor()
+    await expectAccessible(page)
+    const iconFont = () => page.evaluate(() => [...document.fonts].filter((face) => face.family.replace(/"/g, '') === 'vant-icon').map((face) => face.status))
+    // The detail's stars and radio ticks use the font: its first use fails.
+    await page.evaluate(() => document.fonts.load('16px vant-icon').catch(() => undefined))
+    await expect.poll(iconFont).toContain('error')
+
+    await page.unroute('**/static/fonts/vant-icon.woff2')
+    await page.context().setOffline(true)
+    await offlineBar(page).waitFor()
+    await page.context().setOffline(false)
+    await offlineBar(page).waitFor({ state: 'detached', timeout: 5000 })
+    await expect.poll(iconFont).toContain('loaded')
     await expectAccessible(page)
   })
 })

@@ -25,7 +25,7 @@ export function usePageRecovery(row: PageRow, ctx: PageContext) {
         // a chunk of its own would be gone as well.)
         if (platform().network.online()) await reloadIfBuildChanged(err)
         console.warn(`the code of ${row.path} could not be loaded`, err)
-        return { default: PageLoadFailed }
+        return PageLoadFailed
       }),
       loadingComponent: LoadingView,
       delay: 150,
