@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { entryPreload } from './scripts/entry-preload'
 import { vantIconFont } from './scripts/vant-icon-font'
 import { webManifest } from './src/web-manifest'
 
@@ -9,6 +10,8 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(),
+    // What start-up imports before the first screen, named in index.html so it loads at once.
+    entryPreload(['src/platform/web/index.ts', 'src/pages/index/index.vue']),
     VitePWA({
       // Our own worker (the notification code lives in it), with Workbox's precache injected.
       strategies: 'injectManifest',
@@ -24,6 +27,8 @@ export default defineConfig({
       },
     }),
   ],
+  // No component of the app or of Vant is written in the options style.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/downloads': 'http://127.0.0.1:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },

@@ -167,12 +167,21 @@ describe('start-up and sign-in', () => {
     const addresses: string[] = []
     page.on('framenavigated', (frame) => { if (frame === page.mainFrame()) addresses.push(new URL(frame.url()).pathname) })
     const again = page.waitForResponse('**/api/passport/login')
+    // Each call of the start once, and only with the new session: none before the sign-in's reply.
+    const calls: string[] = []
+    page.on('request', (r) => { if (new URL(r.url()).pathname.startsWith('/api/')) calls.push(new URL(r.url()).pathname) })
+    page.on('response', (r) => { if (new URL(r.url()).pathname === '/api/passport/login') calls.push('(signed in)') })
     await page.reload()
     await expect.poll(async () => (await watcher.seen()).overlay, { timeout: 5000 }).toBeDefined()
     expect(((await (await again).json()) as LoginReply).ok, 'the stored credentials sign in').toBe(true)
     await page.getByText('自动登录中...').waitFor({ state: 'hidden' })
 
     await expectHome(page)
+    await page.locator('.card.ad dd').first().waitFor()
+    const startCalls = ['/api/home', '/api/project', '/api/message/init']
+    await expect.poll(() => startCalls.every((c) => calls.includes(c))).toBe(true)
+    expect(calls.slice(0, 2), 'nothing before the sign-in reply').toEqual(['/api/passport/login', '(signed in)'])
+    for (const call of startCalls) expect(calls.filter((c) => c === call), call).toHaveLength(1)
     const seen = await watcher.seen()
     expect(seen.expired, 'the expiry toast showed').toBeUndefined()
     expect(seen.login, 'the login page showed in between').toBeUndefined()

@@ -1,9 +1,9 @@
 // The inquiry tab in the built app against the demo server: paging to the end, status buttons,
 // and the panels from the keyboard.
-import type { Page, Request } from 'playwright-core'
+import type { Page, Request, Route } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
-import { isApi, queryOf, scrollToEnd, signedInPage } from './roads'
+import { isApi, pullDown, queryOf, scrollToEnd, signedInPage } from './roads'
 
 const LIST_ROUTE = 'pages/inquiry/index'
 const SEEDED_INQUIRIES = 28
@@ -104,5 +104,38 @@ describe('inquiry list', () => {
     await page.keyboard.press('Escape')
     await filterPanel.waitFor({ state: 'detached' })
     expect(await focusedText()).toBe('筛选')
+  })
+
+  test('a pull-down keeps the rows and counts on screen while it runs, and when the network is gone', async () => {
+    const stack = await stackForTest()
+    const page = await inquiryTab(stack)
+    const list = page.locator(`.page[data-route="${LIST_ROUTE}"]`)
+    const counts = () => page.getByRole('group', { name: '询盘状态' }).getByRole('button').allInnerTexts()
+    const before = await counts()
+    expect(before[0]).toBe(`全部(${SEEDED_INQUIRIES})`)
+    const shown = async () => ({ rows: await rows(page).count(), counts: await counts(), empty: await page.getByText('暂无询盘').count() })
+
+    // A slow reply: what was shown stays until it lands.
+    let held: Route | undefined
+    const listUrl = (url: URL) => url.pathname === '/api/inquiry'
+    await page.route(listUrl, (route) => { held = route })
+    await pullDown(page, list)
+    await expect.poll(() => held !== undefined).toBe(true)
+    expect(await shown()).toEqual({ rows: 10, counts: before, empty: 0 })
+    await expectAccessible(page)
+    await page.unroute(listUrl)
+    const answered = page.waitForResponse((response) => isInquiryList(response.request()))
+    await held!.fallback()
+    await answered
+    await page.locator('.van-pull-refresh__head').getByText('加载中...').waitFor({ state: 'hidden' })
+    expect(await shown()).toEqual({ rows: 10, counts: before, empty: 0 })
+
+    // No network: the rows and counts stay, and the toast says why.
+    await page.context().setOffline(true)
+    await pullDown(page, list)
+    await page.getByText('网络连接失败，请检查网络').waitFor()
+    expect(await shown()).toEqual({ rows: 10, counts: before, empty: 0 })
+    await expectAccessible(page)
+    await page.context().setOffline(false)
   })
 })

@@ -113,4 +113,28 @@ describe('messages', () => {
     await messageIcon(page).waitFor()
     expect(await topBadge(page).count()).toBe(0)
   })
+
+  test('a refused message says why with "重新加载", which shows it', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await openCentre(page)
+    await openSystemList(page)
+    let refusing = true
+    await page.route('**/api/message/details?*', (route) => refusing
+      ? route.fulfill({ status: 404, contentType: 'application/json', body: '{"ok":false,"msg":"消息不存在","data":null,"status":404}' })
+      : route.fallback())
+    const title = await cards(page).first().locator('.title').textContent()
+    await cards(page).first().click()
+    const failure = detail(page).getByRole('alert')
+    await failure.getByText('消息不存在', { exact: true }).waitFor()
+    expect(await detail(page).locator('.body').count()).toBe(0)
+    await expectAccessible(page)
+
+    refusing = false
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await detail(page).locator('.body').waitFor()
+    expect(await detail(page).locator('h2').textContent()).toBe(title?.replace('未读', ''))
+    expect(await failure.count()).toBe(0)
+    await expectAccessible(page)
+  })
 })

@@ -1,5 +1,5 @@
 // The pages the home screen opens for server-pointed content: a notice, and a banner's web page.
-import type { Dialog, Page } from 'playwright-core'
+import type { Dialog, Page, Route } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest } from './harness'
 import { signedInPage } from './roads'
@@ -98,5 +98,52 @@ describe('notice and web page', () => {
     expect(tab.url()).toBe(EVENT_PAGE)
     expect(await tab.evaluate(() => window.opener)).toBeNull()
     await tab.close()
+  })
+
+  test('a web page that never loads gives way to a failure, and a retry loads it', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    // The first load of the page is held for good; the next is answered.
+    const held: Route[] = []
+    await page.context().route(`${EVENT_PAGE}*`, (route) => {
+      if (held.length === 0) held.push(route)
+      else void route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><html lang="zh-CN"><title>广交会</title><p>广交会报名</p></html>' })
+    })
+
+    await tapWhenShowing(page, { image: '/banner1.png' })
+    await page.waitForURL((url) => url.pathname.endsWith('/pages/index/h5'))
+    const failure = page.getByRole('alert').filter({ hasText: '页面加载失败' })
+    await failure.waitFor({ timeout: 20000 })
+    expect(held).toHaveLength(1)
+    expect(await page.locator('iframe').isVisible()).toBe(false)
+    await expectAccessible(page)
+
+    await failure.getByRole('button', { name: '重试' }).click()
+    await page.frameLocator('iframe').getByText('广交会报名').waitFor()
+    expect(await failure.count()).toBe(0)
+    expect(await page.getByRole('button', { name: '在浏览器中打开' }).count()).toBe(1)
+    await expectAccessible(page)
+    await held[0].abort().catch(() => undefined)
+  })
+
+  test('a notice reply without data says why with "重新加载", which shows the notice', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    let empty = true
+    await page.route('**/api/home/notice?*', (route) => empty
+      ? route.fulfill({ contentType: 'application/json', body: '{"ok":true}' })
+      : route.fallback())
+    await tapWhenShowing(page, { text: HOSTILE_NOTICE })
+    await page.waitForURL((url) => url.pathname.endsWith('/pages/index/sysNotice'))
+    const failure = page.getByRole('alert').filter({ hasText: '获取内容失败！' })
+    await failure.waitFor()
+    expect(await page.getByRole('article').count()).toBe(0)
+    await expectAccessible(page)
+
+    empty = false
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await page.getByRole('article').getByRole('heading', { name: HOSTILE_NOTICE }).waitFor()
+    expect(await failure.count()).toBe(0)
+    await expectAccessible(page)
   })
 })

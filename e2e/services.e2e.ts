@@ -100,4 +100,30 @@ describe('service tab', () => {
     expect(dialogs).toEqual([])
     await expectAccessible(page)
   })
+
+  test('a refused or empty detail says why with "重新加载", which loads it', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await servicesTab(page)
+    const roads = [
+      { title: '澜岳推广', route: SEM, body: '{"ok":false,"msg":"服务暂不可用","data":null,"status":403}', status: 403, said: '服务暂不可用' },
+      { title: '邮件营销', route: DETAIL, body: '{"ok":true}', status: 200, said: '获取内容失败！' },
+    ]
+    for (const { title, route, body, status, said } of roads) {
+      let failing = true
+      await page.route('**/api/service/details?*', (r) => failing ? r.fulfill({ status, contentType: 'application/json', body }) : r.fallback())
+      await card(page, title).click()
+      await at(page, route)
+      const failure = screen(page, route).getByRole('alert')
+      await failure.getByText(said, { exact: true }).waitFor()
+      await expectAccessible(page)
+
+      failing = false
+      await failure.getByRole('button', { name: '重新加载' }).click()
+      await screen(page, route).getByRole('article').getByRole('heading', { name: title, exact: true }).waitFor()
+      expect(await failure.count()).toBe(0)
+      await page.unroute('**/api/service/details?*')
+      await back(page, route)
+    }
+  })
 })

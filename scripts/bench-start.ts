@@ -18,6 +18,8 @@ export interface StartTarget {
   url: string
   dist: string
   text: string
+  /** Registers a service worker after its first screen: the second visit waits for it. */
+  worker?: boolean
 }
 
 export interface StartRun {
@@ -39,12 +41,13 @@ const SCRIPTS_BEFORE = `(until) => [...new Set(performance.getEntriesByType('res
   .filter((e) => e.startTime <= until && /\\.m?js$/.test(new URL(e.name).pathname) && new URL(e.name).origin === location.origin)
   .map((e) => new URL(e.name).pathname))]`
 
-// A registered worker is waited for (installed and active, its precache filled) so that the
-// second visit is the one a returning user gets.
-const WORKER_READY = `() => navigator.serviceWorker
-  ? navigator.serviceWorker.getRegistration().then((found) => found
-    && Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 15000))]))
-  : null`
+// The worker is waited for (registered, installed and active, its precache filled) so that the
+// second visit is the one a returning user gets; one that never comes leaves it HTTP-cached.
+const WORKER_READY = `() => new Promise((done) => {
+  if (!navigator.serviceWorker) return done(false)
+  setTimeout(() => done(false), 30000)
+  navigator.serviceWorker.ready.then(() => done(true))
+})`
 
 const AT_LEAST = `(until) => new Promise((done) => {
   const wait = () => (performance.now() >= until ? done(null) : setTimeout(wait, 50))
@@ -81,7 +84,7 @@ async function startRun(browser: Browser, target: StartTarget): Promise<StartRun
     const paths = await inPage<string[]>(page, SCRIPTS_BEFORE, cold)
     const scripts = await Promise.all(paths.map(async (path) => ({ path, gzip: await gzipOf(target.dist, path) })))
 
-    await inPage(page, WORKER_READY)
+    if (target.worker) await inPage(page, WORKER_READY)
     await page.goto(`${target.url}/`, { waitUntil: 'commit' })
     const warm = await shownAt(page, target, watcher.seen)
     const warmFromWorker = await page.evaluate('!!(navigator.serviceWorker && navigator.serviceWorker.controller)') as boolean

@@ -19,6 +19,12 @@ import { CPU_SLOWDOWN, kb, longest, median, ms, ROUNDS } from './bench-shared'
 import { benchStart, SETTLE_MS, type StartRun } from './bench-start'
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url))
+const PARTS = ['start', 'list', 'switch', 'scanner']
+// `npm run bench -- start list`: only those parts; all of them without.
+const asked = process.argv.slice(2)
+const unknown = asked.filter((part) => !PARTS.includes(part))
+if (unknown.length) throw new Error(`no bench part ${unknown.join(', ')}: the parts are ${PARTS.join(', ')}`)
+const wanted = (part: string) => asked.length === 0 || asked.includes(part)
 
 const GOAL = {
   overBare: 1.5,
@@ -45,8 +51,9 @@ function startRows(start: Map<string, StartRun[]>): Row[] {
   const app = start.get('app')!
   const bare = start.get('bare')
   const vant = start.get('vant')
-  const fromWorker = app.every((r) => r.warmFromWorker)
-  const warmHow = fromWorker ? 'from the service worker' : 'only HTTP-cached: the app has no service worker yet'
+  const fromWorker = app.filter((r) => r.warmFromWorker).length
+  const warmHow = fromWorker === app.length ? 'from the service worker'
+    : fromWorker === 0 ? 'only HTTP-cached: no service worker answered' : `from the service worker in ${fromWorker} of ${app.length}`
   const rows: Row[] = []
   for (const [key, label] of [['cold', 'cold start'], ['warm', `second visit (${warmHow})`]] as const) {
     const appMs = `app ${ms(median(app.map((r) => r[key])))}`
@@ -85,11 +92,13 @@ function listRows(list: ListFigures): Row[] {
   ]
 }
 
-function otherRows(change: SwitchFigures, scan: ScanRun[]): Row[] {
+const switchRow = (change: SwitchFigures): Row =>
+  [`project switch wall time over its slowest call (${LATENCY_MS} ms latency)`, change.median.ratio.toFixed(2), '', `≤ ${GOAL.switch}`, change.median.ratio <= GOAL.switch]
+
+function scannerRows(scan: ScanRun[]): Row[] {
   const scanMax = median(scan.map((r) => r.max))
   const scanTotal = median(scan.map((r) => r.total))
   return [
-    [`project switch wall time over its slowest call (${LATENCY_MS} ms latency)`, change.median.ratio.toFixed(2), '', `≤ ${GOAL.switch}`, change.median.ratio <= GOAL.switch],
     [`scanner open at ${CPU_SLOWDOWN}x: longest task in ${SCAN_WINDOW_MS / 1000} s`, ms(scanMax), '', `≤ ${GOAL.scanMaxMs} ms`, scanMax <= GOAL.scanMaxMs],
     [`scanner open at ${CPU_SLOWDOWN}x: long tasks in ${SCAN_WINDOW_MS / 1000} s, summed`, ms(scanTotal), '', `< ${GOAL.scanTotalMs} ms`, scanTotal < GOAL.scanTotalMs],
   ]
@@ -130,12 +139,12 @@ async function main() {
     throw new Error('dist/index.html is missing: build the app first (`npm run bench` does)')
   })
   const anchorsDir = findAnchors()
-  if (!anchorsDir) console.warn('No reference pages (../shared/bench/anchors, or BENCH_ANCHORS): start-up figures without ratios.')
+  if (!anchorsDir && wanted('start')) console.warn('No reference pages (../shared/bench/anchors, or BENCH_ANCHORS): start-up figures without ratios.')
   let anchors: Anchors | undefined
   const server = await buildServer({ db: ':memory:', staticDir: DIST, logger: false, inquiryCount: TALL_LIST })
   let browser: Browser | undefined
   try {
-    if (anchorsDir) {
+    if (anchorsDir && wanted('start')) {
       console.info('Building the reference pages ...')
       anchors = await startAnchors(anchorsDir)
     }
@@ -144,21 +153,26 @@ async function main() {
     const boss = server.accounts.boss
     console.info(`Measuring in Chromium ${browser.version()}, phone viewport, medians of ${ROUNDS} ...`)
 
-    const start = await benchStart(browser, [
-      { name: 'app', url: baseUrl, dist: DIST, text: '未登录' },
+    const start = wanted('start') ? await benchStart(browser, [
+      { name: 'app', url: baseUrl, dist: DIST, text: '未登录', worker: true },
       ...(anchors ? [anchors.bare, anchors.vant] : []),
-    ])
-    const list = await benchList(browser, baseUrl, boss)
-    const change = await benchProjectSwitch(browser, baseUrl, boss)
-    const scan = await benchScanner(baseUrl, boss)
+    ]) : undefined
+    const list = wanted('list') ? await benchList(browser, baseUrl, boss) : undefined
+    const change = wanted('switch') ? await benchProjectSwitch(browser, baseUrl, boss) : undefined
+    const scan = wanted('scanner') ? await benchScanner(baseUrl, boss) : undefined
 
     console.info('')
-    printTable([...startRows(start), ...listRows(list), ...otherRows(change, scan)])
-    printStartDetails(start)
-    printListDetails(list)
+    printTable([
+      ...(start ? startRows(start) : []),
+      ...(list ? listRows(list) : []),
+      ...(change ? [switchRow(change)] : []),
+      ...(scan ? scannerRows(scan) : []),
+    ])
+    if (start) printStartDetails(start)
+    if (list) printListDetails(list)
     console.info('')
-    console.info(`Project switch, each run (wall/slowest call): ${change.runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.slowestMs)}`).join(', ')} ms`)
-    console.info(`Scanner, each open (longest/summed): ${scan.map((r) => `${Math.round(r.max)}/${Math.round(r.total)}`).join(', ')} ms`)
+    if (change) console.info(`Project switch, each run (wall/slowest call): ${change.runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.slowestMs)}`).join(', ')} ms`)
+    if (scan) console.info(`Scanner, each open (longest/summed): ${scan.map((r) => `${Math.round(r.max)}/${Math.round(r.total)}`).join(', ')} ms`)
     printReportChunks(await reportChunkSizes(DIST))
   } finally {
     await browser?.close().catch(() => undefined)

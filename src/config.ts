@@ -12,3 +12,5 @@ export const HTTP_TIMEOUT = 10000
 export const DOWNLOAD_TIMEOUT = 10000
 export const SOCKET_TIMEOUT = 60000
 export const UPLOAD_TIMEOUT = 60000
+/** How long the web page screen waits for its framed page before it offers a retry. */
+export const WEB_PAGE_TIMEOUT = 10000

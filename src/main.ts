@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import '@vant/touch-emulator'
 import './styles/base.css'
 import App from './App.vue'
 import { baseUrl } from './config'
@@ -35,19 +34,28 @@ async function start() {
   const minApi = createMinApi(baseUrl, session)
   installMinApi(minApi)
 
-  // 4. The root, then the entry page; the splash stays until that page's code is here.
+  // 4. The root, then the entry page; the splash stays until that page's code is here. Each step
+  // is a task of its own, so that a slow phone can paint and answer input in between.
   const entry = pages[0].load()
   createApp(App, { nav }).use(store).provide('minApi', minApi).mount('#app')
+  await nextTask()
   nav.relaunch(`/${ENTRY_PAGE}`)
   bindBrowserHistory(nav)
   await entry.catch(() => undefined)
+  await nextTask()
   document.getElementById('splash')?.remove()
-  // The worker that lets the app start offline and update itself, after the first screen is up;
-  // the phones carry the app in their package and update through their stores.
-  if (import.meta.env.PROD && platform().system.platform === 'web') void import('./platform/web/service-worker').then((worker) => worker.startServiceWorker())
 
   // 5. Once per launch.
   void useUserStore(store).autoLogin()
+
+  // Once the first screen is up: the worker that lets the app start offline and update itself (the
+  // phones carry the app in their package and update through their stores), and mouse as touch.
+  setTimeout(() => {
+    if (import.meta.env.PROD && platform().system.platform === 'web') void import('./platform/web/service-worker').then((worker) => worker.startServiceWorker())
+    void import('@vant/touch-emulator')
+  })
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
 
 void start()

@@ -2,6 +2,8 @@ import { computed, onMounted, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { useHomeStore, useMessageStore, useProjectStore, useUserStore } from '@/store'
+import { SWITCH_ABANDONED } from '@/store/modules/home'
+import { toastFailure } from '@/utils/feedback'
 import type { Project } from '@/types'
 
 /** Height of the bar, in layout units. */
@@ -9,6 +11,8 @@ export const BAR_UNITS = 100
 /** Height of one row of the project drop-down, in layout units. */
 export const ROW_UNITS = 88
 export const SWITCH_CAPTION = 'loading'
+/** What a refused switch says when the server gives no reason. */
+export const SWITCH_FAILED = '切换项目失败！'
 export const NO_PROJECT = '未加入项目'
 export const MESSAGE_PAGE = '/pages/message/index'
 
@@ -22,7 +26,7 @@ export function dropHeightFor(statusBarPx: number, unitPx: number): number {
 }
 
 export function useTopBar() {
-  const { user } = storeToRefs(useUserStore())
+  const { user, autoLoginPending } = storeToRefs(useUserStore())
   const projects = useProjectStore()
   const { projectList } = storeToRefs(projects)
   const messages = useMessageStore()
@@ -41,7 +45,8 @@ export function useTopBar() {
     const { system } = platform()
     dropHeight.value = dropHeightFor(system.statusBarHeight, system.unitPx)
     const current = project.value
-    if (current && !unread.value) messages.getUnread({ project_guid: current.guid }).catch(() => undefined)
+    // As the home page: the page the automatic sign-in relaunches asks.
+    if (current && !unread.value && !autoLoginPending.value) messages.getUnread({ project_guid: current.guid }).catch(() => undefined)
   })
 
   /** The flag flips even while no drop-down exists, so a list that arrives later opens it. */
@@ -63,8 +68,9 @@ export function useTopBar() {
     const hideLoading = feedback.showLoading(SWITCH_CAPTION)
     try {
       await switching
-    } catch {
-      // The previous project stays current; nothing is said either way.
+    } catch (failure) {
+      // The previous project stays current, and the user is told why.
+      if (failure !== SWITCH_ABANDONED) toastFailure(failure, SWITCH_FAILED)
     } finally {
       closeProjectList()
       hideLoading()

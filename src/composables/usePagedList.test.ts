@@ -30,10 +30,8 @@ function pagedSource() {
   }
   const list = usePagedList<Params, Page>({
     held: () => rows?.length ?? null,
-    first: (params, wanted) => {
-      rows = null
-      return request(params, wanted, (items) => { rows = items })
-    },
+    drop: () => { rows = null },
+    first: (params, wanted) => request(params, wanted, (items) => { rows = items }),
     next: (params, wanted) => request(params, wanted, (items) => { if (rows) rows = [...rows, ...items] }),
   })
   return { list, asked, rows: () => rows }
@@ -122,6 +120,46 @@ describe('paged list', () => {
     await asked[0].answer(ten('a'))
     expect(await pending).toEqual({ kind: 'stale' })
     expect([rows(), list.loaded.value, list.total.value, list.params.value]).toEqual([null, true, 0, null])
+    expect(await list.more()).toBeUndefined()
+  })
+
+  test('a reload that keeps leaves rows, page and total up until page 1 lands, and as they were when it fails', async () => {
+    const { list, asked, rows } = pagedSource()
+    void list.reload({ filter: 'a' })
+    await asked[0].answer(ten('a'), 25)
+    void list.more()
+    await asked[1].answer(ten('b'))
+    const shown = () => [rows()?.length, list.page.value, list.total.value, list.loaded.value]
+    expect(shown()).toEqual([20, 2, 25, true])
+
+    const failing = list.reload({ filter: 'a' }, { keep: true })
+    expect(shown(), 'while it runs').toEqual([20, 2, 25, true])
+    expect(await list.more(), 'no next page while page 1 is coming').toBeUndefined()
+    expect(asked).toHaveLength(3)
+    await asked[2].refuse()
+    expect((await failing).kind).toBe('refused')
+    expect(shown()).toEqual([20, 2, 25, true])
+
+    const kept = list.reload({ filter: 'c' }, { keep: true })
+    await asked[3].answer(ten('c'), 11)
+    expect((await kept).kind).toBe('ok')
+    expect([...shown(), list.params.value]).toEqual([10, 1, 11, true, { filter: 'c' }])
+    void list.more()
+    expect(asked[4].params).toEqual({ filter: 'c', page: 2 })
+  })
+
+  test.each([
+    { when: 'a first page', pages: [[]], held: 0, page: 1 },
+    { when: 'a next page', pages: [ten('a'), []], held: 10, page: 2 },
+  ])('$when without rows ends the list at what is held', async ({ pages, held, page }) => {
+    const { list, asked } = pagedSource()
+    void list.reload({ filter: 'a' })
+    await asked[0].answer(pages[0], 25)
+    if (pages.length > 1) {
+      void list.more()
+      await asked[1].answer(pages[1], 25)
+    }
+    expect([list.total.value, list.page.value, list.finished.value]).toEqual([held, page, true])
     expect(await list.more()).toBeUndefined()
   })
 })

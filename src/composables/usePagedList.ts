@@ -9,6 +9,8 @@ export const PER_PAGE = 10
 export interface PagedSource<P, R extends { total: number }> {
   /** Rows held now, or null while no list is held. */
   held(): number | null
+  /** Forgets the held rows, as a reload that does not keep them begins. */
+  drop?(): void
   /** Loads page 1 with `params`; commits its rows only while `wanted()` holds. */
   first(params: P, wanted: StillWanted): Promise<ApiResult<R>>
   /** Loads page `params.page` (above 1); appends its rows only while `wanted()` holds. */
@@ -31,7 +33,8 @@ function outcomeOf<R>(failure: unknown): Outcome<R> {
 /**
  * The paging rules of every list of the app: `page`, `total`, `loaded`, `loadMore` and the
  * remembered parameters of the first page. Each reload takes a ticket; a reply whose ticket is
- * no longer the latest, or a next page asked for before the reload, changes nothing.
+ * no longer the latest, or a next page asked for before the reload, changes nothing. A page that
+ * brings no rows ends the list, or each reach-bottom would ask for one more.
  */
 export function usePagedList<P extends object, R extends { total: number }>(source: PagedSource<P, R>) {
   const loaded = ref(false)
@@ -41,21 +44,30 @@ export function usePagedList<P extends object, R extends { total: number }>(sour
   /** The parameters of the request that loaded the first page. */
   const params = shallowRef<P | null>(null)
   let ticket = 0
+  /** The ticket of the last reload whose reply came in: another one means a reload is running. */
+  let landed = 0
 
   function wantedFor(mine: number): StillWanted {
     const sameSession = sessionGuard()
     return () => mine === ticket && sameSession()
   }
 
-  /** Page 1 with `next`; the outcome tells the screen what to show. */
-  async function reload(next: P): Promise<Outcome<R>> {
+  /**
+   * Page 1 with `next`; the outcome tells the screen what to show. By default the list starts
+   * over (the loading view shows); with `keep` the held rows, `page` and `total` stay on screen
+   * until the new page 1 replaces them, and stay as they were when it fails.
+   */
+  async function reload(next: P, { keep = false }: { keep?: boolean } = {}): Promise<Outcome<R>> {
     const mine = ++ticket
     const wanted = wantedFor(mine)
-    page.value = 1
-    total.value = 0
-    loaded.value = false
     loadMore.value = false
-    params.value = next
+    if (!keep) {
+      source.drop?.()
+      page.value = 1
+      total.value = 0
+      loaded.value = false
+      params.value = next
+    }
     let outcome: Outcome<R>
     try {
       const reply = await source.first(next, wanted)
@@ -64,15 +76,20 @@ export function usePagedList<P extends object, R extends { total: number }>(sour
       outcome = outcomeOf<R>(failure)
     }
     if (!wanted()) return { kind: 'stale' }
+    landed = mine
     loaded.value = true
-    if (outcome.kind === 'ok') total.value = Number(outcome.reply.data?.total) || 0
+    if (outcome.kind === 'ok') {
+      page.value = 1
+      params.value = next
+      total.value = source.held() === 0 ? 0 : Number(outcome.reply.data?.total) || 0
+    }
     return outcome
   }
 
-  /** The next page, only while fewer rows are held than `total` and none is loading. */
+  /** The next page, only while fewer rows are held than `total` and neither it nor a reload is loading. */
   async function more(): Promise<Outcome<R> | undefined> {
     const held = source.held()
-    if (held === null || !params.value || held >= total.value || loadMore.value) return undefined
+    if (held === null || !params.value || held >= total.value || loadMore.value || landed !== ticket) return undefined
     const wanted = wantedFor(ticket)
     loadMore.value = true
     let outcome: Outcome<R>
@@ -84,13 +101,17 @@ export function usePagedList<P extends object, R extends { total: number }>(sour
     }
     if (!wanted()) return { kind: 'stale' }
     loadMore.value = false
-    if (outcome.kind === 'ok') page.value += 1
+    if (outcome.kind === 'ok') {
+      page.value += 1
+      const now = source.held() ?? 0
+      if (now <= held) total.value = now
+    }
     return outcome
   }
 
   /** Holds nothing and drops any reply in flight; the list counts as loaded, with no rows. */
   function clear(): void {
-    ticket++
+    landed = ++ticket
     page.value = 1
     total.value = 0
     loadMore.value = false

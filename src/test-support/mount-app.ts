@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import App from '@/App.vue'
@@ -16,6 +16,14 @@ export function mountApp(origin: string, fake: FakePlatform = createFakePlatform
   installMinApi(createMinApi(`${origin}/api`, sessionBinding(store)))
   const wrapper = mount(App, { props: { nav: fake.nav }, global: { plugins: [store] }, attachTo: document.body })
   return { wrapper, fake, user }
+}
+
+/** Waits until a part of a page that loads its own code (the home dashboard) has rendered. */
+export async function rendered(page: DOMWrapper<Element>, selector: string) {
+  await vi.waitFor(async () => {
+    await flushPromises()
+    if (!page.find(selector).exists()) throw new Error(`no ${selector} yet`)
+  }, { timeout: 8000, interval: 20 })
 }
 
 /** Opens a page and waits until its lazily loaded screen has rendered. */

@@ -1,4 +1,5 @@
 import MinRequest, { type Params, type RequestRecord } from './MinRequest'
+import { withItems, withTags } from './reply'
 import type * as T from '@/types'
 
 type Method = 'get' | 'post' | 'put'
@@ -39,15 +40,21 @@ export function createMinApi(baseURL: string, session: SessionBinding) {
     return body
   }
 
-  function op<P, R>(method: Method, path: string | ((params: P) => string), auth: boolean): Operation<P, R> {
-    return (params) => {
+  /**
+   * `shape` makes an accepted reply's data what its type promises where it holds lists: a list
+   * field that came as anything else is an empty list, so no reader meets an object to map.
+   */
+  function op<P, R>(method: Method, path: string | ((params: P) => string), auth: boolean,
+    shape?: (data: unknown) => unknown): Operation<P, R> {
+    return async (params) => {
       const options: { header?: Record<string, string> } = {}
       if (auth) {
         const user = session.getUser()
         options.header = { Authorization: `${user?.token_type ?? ''} ${user?.access_token ?? ''}` }
       }
       const url = typeof path === 'function' ? path(params) : path
-      return client[method](url, (params ?? []) as Params, options) as Promise<T.ApiResult<R>>
+      const reply = await client[method](url, (params ?? []) as Params, options)
+      return (shape && reply.ok ? { ...reply, data: shape(reply.data) } : reply) as T.ApiResult<R>
     }
   }
 
@@ -63,22 +70,22 @@ export function createMinApi(baseURL: string, session: SessionBinding) {
     scanLoginConfirm: op<T.ScanConfirmParams, unknown>('post', '/passport/login_by_scan_confirm', true),
     homeData: op<T.ProjectScoped, T.HomeData>('get', '/home', true),
     notice: op<T.ById, T.Notice>('get', '/home/notice', true),
-    inquiryList: op<T.InquiryListParams, T.InquiryPage>('get', '/inquiry', true),
-    inquiry: op<T.ById, T.InquiryDetail>('get', '/inquiry/details', true),
-    inquiryLog: op<T.ById, { items: T.InquiryLogEntry[] }>('get', '/inquiry/log', true),
+    inquiryList: op<T.InquiryListParams, T.InquiryPage>('get', '/inquiry', true, withItems),
+    inquiry: op<T.ById, T.InquiryDetail>('get', '/inquiry/details', true, withTags),
+    inquiryLog: op<T.ById, { items: T.InquiryLogEntry[] }>('get', '/inquiry/log', true, withItems),
     inquiryEdit: op<T.InquiryEditParams, unknown>('put', '/inquiry', true),
     inquiryDispatch: op<T.InquiryDispatchParams, unknown>('post', '/inquiry/assign', true),
-    employeeList: op<None, T.Paged<T.Staff>>('get', '/staff', true),
+    employeeList: op<None, T.Paged<T.Staff>>('get', '/staff', true, withItems),
     newEmployee: op<T.NewEmployeeParams, T.Staff>('post', '/staff', true),
     changeEmployeeStatus: op<T.EmployeeStatusParams, unknown>('put', '/staff/change', true),
-    serviceList: op<T.ProjectScoped, { items: T.ServiceItem[] }>('get', '/service', true),
+    serviceList: op<T.ProjectScoped, { items: T.ServiceItem[] }>('get', '/service', true, withItems),
     service: op<T.ServiceParams, T.ServiceDetail>('get', '/service/details', true),
     reportSeo: op<T.ReportSeoParams, T.SeoTask[] | T.SeoReport | { items: T.KeywordRanking[] }>('get', '/report/seo', true),
-    messageList: op<T.MessageListParams, T.Paged<T.MessageItem>>('get', '/message', true),
-    messageUnread: op<T.ProjectScoped, T.UnreadReply>('get', '/message/init', true),
+    messageList: op<T.MessageListParams, T.Paged<T.MessageItem>>('get', '/message', true, withItems),
+    messageUnread: op<T.ProjectScoped, T.UnreadReply>('get', '/message/init', true, withItems),
     clearUnread: op<T.ProjectScoped, unknown>('put', '/message/batch_read', true),
     message: op<T.ById, T.MessageItem>('get', '/message/details', true),
-    projectList: op<None, { items: T.Project[] }>('get', '/project', true),
+    projectList: op<None, { items: T.ProjectEntry[] }>('get', '/project', true, withItems),
     defaultProject: op<T.DefaultProjectParams, unknown>('put', '/project/set_default', true),
     version: op<T.VersionParams, T.VersionRecord[]>(
       'get', (params) => `/system/check_version?platform=${params.platform}`, true),

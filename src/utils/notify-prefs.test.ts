@@ -70,6 +70,7 @@ describe('a notification of a kind switched off', () => {
   test('still reloads its list but is not shown; other kinds show', async () => {
     writeNotifyPref('13800138001', 'inquiry', false)
     await useUserStore().login({ mobile: '13800138000', password: 'pw12' })
+    await vi.waitFor(() => expect(fake.push.aliases).toHaveLength(1))
     server.requests.length = 0
 
     fake.push.deliver(note('inquiry'))

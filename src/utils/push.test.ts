@@ -114,7 +114,7 @@ describe('push set-up at sign-in', () => {
   test('binds the alias of the signed-in user at sign-in and at registration', async () => {
     await signedIn()
     await useUserStore().register({ mobile: '13900000001', sms_code: '1234', password: 'pw12', name: '新人' })
-    expect(fake.push.aliases).toEqual(['13800138001', '13800138001'])
+    await vi.waitFor(() => expect(fake.push.aliases).toEqual(['13800138001', '13800138001']))
     expect(fake.push.bound).toBe(true)
   })
 
@@ -255,10 +255,20 @@ describe('notification permission', () => {
     fake.push.setAlias = (_alias, done) => void (report = () => done({ ok: false }))
     const user = useUserStore()
     await user.login({ mobile: '13800138000', password: 'pw12' })
+    await vi.waitFor(() => expect(report).toBeDefined())
     user.logout()
     report!()
     await new Promise((r) => setTimeout(r, 30))
     expect(fake.feedback.modals).toEqual([])
+  })
+
+  test('a sign-out before the push code has loaded binds nothing', async () => {
+    const user = useUserStore()
+    await user.login({ mobile: '13800138000', password: 'pw12' })
+    user.logout()
+    await new Promise((r) => setTimeout(r, 30))
+    expect(fake.push.aliases).toEqual([])
+    expect(fake.push.bound).toBe(false)
   })
 
   test('a failed binding still checks the permission', async () => {

@@ -94,6 +94,8 @@ describe('registration screen', () => {
     await consent().setValue(true)
     await submit()
     expect(registerCalls()).toHaveLength(1)
+    // The push set-up that follows loads its code first: let it land here, not in the next test.
+    await vi.waitFor(() => expect(app.fake.push.aliases).toHaveLength(1))
   })
 
   test('sends the fields as typed, signs in with push set up and lands on the home page alone', async () => {

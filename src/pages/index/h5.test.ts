@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { WEB_PAGE_TIMEOUT } from '@/config'
 import { startRecordingServer } from '@/test-support/recording-server'
 import { createFakePlatform } from '@/platform/fake'
 import { mountApp, open } from '@/test-support/mount-app'
@@ -9,6 +11,9 @@ const server = await startRecordingServer()
 afterAll(() => server.close())
 beforeEach(() => {
   document.body.innerHTML = ''
+})
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 async function webPage(query: string, frames = true) {
@@ -68,5 +73,41 @@ describe('web page', () => {
     expect(page.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['返回'])
     expect(page.find('.content').text()).toBe('无法打开此地址')
     expect(app.fake.webView.opened).toEqual([])
+  })
+
+  test('a page that has not loaded in time gives way to a failure with a retry and the way out', async () => {
+    // Timers run on their own too, so that mounting proceeds; the wait is jumped over.
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] })
+    const address = `${server.origin}/slow`
+    const { app, page } = await webPage(`?url=${encodeURIComponent(address)}`)
+    const failure = () => page.find('[role="alert"]')
+    vi.advanceTimersByTime(WEB_PAGE_TIMEOUT - 100)
+    await nextTick()
+    expect(failure().exists()).toBe(false)
+
+    vi.advanceTimersByTime(200)
+    await nextTick()
+    expect(failure().text()).toContain('页面加载失败')
+    expect(page.find('iframe').isVisible()).toBe(false)
+    expect(page.find('[role="progressbar"]').exists()).toBe(false)
+    expect(failure().findAll('button').map((b) => b.text())).toEqual(['重试', '在浏览器中打开'])
+    await failure().findAll('button')[1].trigger('click')
+    expect(app.fake.webView.opened).toEqual([address])
+
+    // A retry loads the address in a new frame, and waits again.
+    const before = page.find('iframe').element
+    await failure().find('button').trigger('click')
+    expect(failure().exists()).toBe(false)
+    expect(page.find('iframe').element).not.toBe(before)
+    expect(page.find('[role="progressbar"]').exists()).toBe(true)
+    vi.advanceTimersByTime(WEB_PAGE_TIMEOUT + 100)
+    await nextTick()
+    expect(failure().exists()).toBe(true)
+
+    // A page that loads late after all is shown.
+    await page.find('iframe').trigger('load')
+    expect(failure().exists()).toBe(false)
+    expect(page.find('iframe').isVisible()).toBe(true)
+    expect(page.find('button.open-outside').text()).toBe('在浏览器中打开')
   })
 })

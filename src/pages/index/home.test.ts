@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { startRecordingServer, type Reply } from '@/test-support/recording-server'
-import { mountApp, open } from '@/test-support/mount-app'
+import { mountApp, open, rendered } from '@/test-support/mount-app'
 import type { Project, UserInfo } from '@/types'
 
 const ok = (data: unknown): Reply => ({ body: JSON.stringify({ ok: true, msg: '', data, status: 200 }) })
@@ -41,7 +41,9 @@ async function dashboard(project: Project | null = PROJECT) {
   const app = mountApp(server.origin)
   app.user.storeUser({ token_type: 'Bearer', access_token: 't', mobile: '1', project, userinfo: { name: '王海涛' } } as UserInfo)
   const page = await open(app, 'relaunch', '/pages/index/index')
-  await flushPromises()
+  await rendered(page, '.top-bar')
+  // The first load has ended, either way.
+  await vi.waitFor(() => expect(page.find('.loading-view').exists()).toBe(false))
   const cards = () => page.findAll('.card')
   const numbers = (i: number) => cards()[i].findAll('dd').map((d) => d.text())
   const pullDown = async () => {
@@ -133,12 +135,33 @@ describe('home dashboard', () => {
     ])
   })
 
-  test('a failed first load ends the loading view and says why at the bottom', async () => {
+  test('a failed first load says why at the bottom and in place of the cards; "重新加载" loads again', async () => {
     homeReply = () => ({ status: 403, body: '{"ok":false,"msg":"项目已停用","data":null,"status":403}' })
     const { app, page, cards } = await dashboard()
     expect(app.fake.feedback.toasts).toEqual([{ text: '项目已停用', position: 'bottom' }])
     expect(page.find('.loading-view').exists()).toBe(false)
     expect(cards()).toHaveLength(0)
+    const failure = page.find('[role="alert"]')
+    expect(failure.text()).toContain('项目已停用')
+
+    homeReply = () => ok(fullHome())
+    await failure.find('button').trigger('click')
+    expect(failure.find('button').text()).toBe('重新加载')
+    await vi.waitFor(() => expect(cards()).toHaveLength(3))
+    expect(page.find('[role="alert"]').exists()).toBe(false)
+    expect(homeCalls()).toHaveLength(2)
+  })
+
+  test('a reply of hundreds of banners and notices draws the first 10 and the first 20, in order', async () => {
+    const many = <T>(n: number, entry: (i: number) => T) => Array.from({ length: n }, (_, i) => entry(i))
+    homeReply = () => ok({
+      ...fullHome(),
+      banner: many(500, (i) => ({ image: `/static/images/b${i}.png`, target_type: 'open_h5', target_params: `https://x.example/${i}` })),
+      notice: many(500, (i) => ({ id: i, title: `公告${i}` })),
+    })
+    const { page } = await dashboard()
+    expect(page.findAll('.banner img').map((img) => img.attributes('src'))).toEqual(many(10, (i) => `/static/images/b${i}.png`))
+    expect(page.findAll('.notice').map((n) => n.text())).toEqual(many(20, (i) => `公告${i}`))
   })
 
   test('pull-down reloads the current project and stops; a failed one keeps the numbers and says why', async () => {

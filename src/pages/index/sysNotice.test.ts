@@ -56,20 +56,29 @@ describe('notice page', () => {
   })
 
   test.each([
-    ['its message', '公告不存在', '公告不存在'],
-    ['the fallback when it has none', '', '获取内容失败！'],
-  ])('a refusal shows %s at the bottom and leaves the page blank', async (_case, msg, text) => {
-    reply = { status: 404, body: JSON.stringify({ ok: false, msg, status: 404, data: null }) }
+    ['a refusal with its message', () => ({ status: 404, body: JSON.stringify({ ok: false, msg: '公告不存在', status: 404, data: null }) }), '公告不存在'],
+    ['a refusal without one', () => ({ status: 404, body: JSON.stringify({ ok: false, msg: '', status: 404, data: null }) }), '获取内容失败！'],
+    ['an accepted reply without a notice', () => ok(null), '获取内容失败！'],
+  ])('%s says why at the bottom and in place of the notice; "重新加载" asks again', async (_case, refusal, text) => {
+    reply = refusal()
     const { app, page } = await noticePage()
     expect(app.fake.feedback.toasts).toEqual([{ text, position: 'bottom' }])
     expect(page.find('.notice').exists()).toBe(false)
+    expect(page.find('[role="alert"]').text()).toBe(`${text}重新加载`)
+
+    reply = ok(notice)
+    await page.find('[role="alert"] button').trigger('click')
+    await vi.waitFor(() => expect(page.find('.notice .title').text()).toBe('春节假期服务安排通知'))
+    expect(app.fake.feedback.loadings).toEqual(['加载...', '加载...'])
+    expect(page.find('[role="alert"]').exists()).toBe(false)
   })
 
-  test('no answer at all hides the overlay and leaves the page blank, without a word', async () => {
+  test('no answer at all hides the overlay and, without a toast, says why in place of the notice', async () => {
     const { app, page } = await noticePage(gone.origin)
     expect(app.fake.feedback.loadings).toEqual(['加载...'])
     expect(app.fake.feedback.toasts).toEqual([])
     expect(app.fake.feedback.modals).toEqual([])
     expect(page.find('.notice').exists()).toBe(false)
+    expect(page.find('[role="alert"] .text').text()).toMatch(/\S/)
   })
 })

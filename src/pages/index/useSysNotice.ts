@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import { platform, type Query } from '@/platform'
 import type { ApiResult, Notice } from '@/types'
 import { minApi } from '@/utils/api'
-import { toastFailure } from '@/utils/feedback'
+import { failureText, toastFailure } from '@/utils/feedback'
+import { isRecord } from '@/utils/reply'
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
@@ -10,31 +11,44 @@ const text = (value: unknown): string =>
 export function useSysNotice() {
   const id = ref('')
   const messageData = ref<Notice>()
+  /** What the failed load said; the page shows it with a way to try again. */
+  const loadFailure = ref('')
 
   // What the page shows, read defensively: the reply is the server's, whatever its shape.
   const shown = computed(() => {
     const data: unknown = messageData.value
-    if (typeof data !== 'object' || data === null) return undefined
-    const record = data as Record<string, unknown>
-    return { title: text(record.title), date: text(record.created_at), content: text(record.content) }
+    if (!isRecord(data)) return undefined
+    return { title: text(data.title), date: text(data.created_at), content: text(data.content) }
   })
 
-  async function open(query: Query) {
-    id.value = query.id ?? ''
+  async function load() {
     const { feedback } = platform()
     const hideLoading = feedback.showLoading('加载...')
+    loadFailure.value = ''
     let reply: ApiResult<Notice>
     try {
       reply = await minApi().notice({ id: id.value })
-    } catch {
-      // No answer at all: the page stays blank, without a word.
+    } catch (failure) {
+      // No answer at all: no toast, but the page says why rather than staying blank.
       hideLoading()
+      loadFailure.value = failureText(failure)
       return
     }
     hideLoading()
-    if (reply.ok) messageData.value = reply.data
-    else toastFailure(reply)
+    if (reply.ok && isRecord(reply.data)) {
+      messageData.value = reply.data
+      return
+    }
+    // An accepted reply without a notice has nothing to show: the screen's own text.
+    const failure = reply.ok ? undefined : reply
+    loadFailure.value = failureText(failure)
+    toastFailure(failure)
   }
 
-  return { id, messageData, shown, open }
+  function open(query: Query) {
+    id.value = query.id ?? ''
+    return load()
+  }
+
+  return { id, messageData, shown, loadFailure, open, retry: load }
 }

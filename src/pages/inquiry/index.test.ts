@@ -129,17 +129,36 @@ describe('inquiry list', () => {
     expect(inquiryCalls()).toHaveLength(1)
   })
 
-  test('a pull-down reloads without filters, keeps the selected button, and stops its indicator', async () => {
+  test('a pull-down reloads without filters, keeps rows and counts up while it runs and when it is refused', async () => {
     const { app, page, click, settle } = await inquiryTab()
     await click('.status-button', '已分配')
     await settle()
     const pull = app.wrapper.findComponent(PullRefresh)
-    await pull.vm.$emit('update:modelValue', true)
-    await pull.vm.$emit('refresh')
-    await settle()
-    expect(inquiryCalls().at(-1)).toEqual({ project_guid: 'p1', orderBy: 'created_at', perPage: '10', page: '1' })
+    const pullDown = async () => {
+      await pull.vm.$emit('update:modelValue', true)
+      await pull.vm.$emit('refresh')
+      await flushPromises()
+    }
+    const shown = () => [page.findAll('.row').length, page.find('.loading-view').exists(), ...page.findAll('.status-button').map((b) => b.text())]
+    const before = [10, false, '全部(25)', '有效(7)', '待分配(9)', '已分配(16)']
+    expect(shown()).toEqual(before)
+
+    rows = rows.slice(0, 3)
+    counts = { total_all: 3, total_available: 1, total_assign_waiting: 2, total_assigned: 1 }
+    const release = holdWhile((q) => !q.has('assigned'))
+    await pullDown()
+    await vi.waitFor(() => expect(inquiryCalls().at(-1)).toEqual({ project_guid: 'p1', orderBy: 'created_at', perPage: '10', page: '1' }))
+    expect(shown(), 'while the reply is on its way').toEqual(before)
+    release()
+    await vi.waitFor(() => expect(pull.props('modelValue')).toBe(false))
+    expect(shown()).toEqual([3, false, '全部(3)', '有效(1)', '待分配(2)', '已分配(1)'])
     expect(page.find('.status-button.selected').text()).toMatch(/^已分配/)
-    expect(pull.props('modelValue')).toBe(false)
+
+    inquiryReply = () => ({ status: 403, body: '{"ok":false,"msg":"无权查看","data":null,"status":403}' })
+    await pullDown()
+    await vi.waitFor(() => expect(pull.props('modelValue')).toBe(false))
+    expect(app.fake.feedback.toasts).toEqual([{ text: '无权查看', position: 'bottom' }])
+    expect(shown()).toEqual([3, false, '全部(3)', '有效(1)', '待分配(2)', '已分配(1)'])
   })
 
   test('a pushed inquiry reloads the tab\'s own query: page 1 of its filter, counters from the reply, paging on from there', async () => {
@@ -211,20 +230,22 @@ describe('inquiry list', () => {
   const dayStart = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000
   const dayEnd = (y: number, m: number, d: number) => (new Date(y, m - 1, d + 1).getTime() - 1) / 1000
 
+  // `marked`: "筛选" carries the "已筛选" mark afterwards.
   test.each([
-    { road: 'a status button', steps: ['status:待分配'], sent: { orderBy: 'created_at', assigned: '0' } },
-    { road: 'the selected status button again', steps: ['status:全部'], sent: { orderBy: 'created_at' } },
+    { road: 'a status button', steps: ['status:待分配'], sent: { orderBy: 'created_at', assigned: '0' }, marked: false },
+    { road: 'the selected status button again', steps: ['status:全部'], sent: { orderBy: 'created_at' }, marked: false },
     {
       road: '确定 with a begin date only', steps: ['status:已分配', 'begin:2024-05-01', 'confirm'],
-      sent: { orderBy: 'created_at', assigned: '1', created_between: `${dayStart(2024, 5, 1)},${NOW / 1000}` },
+      sent: { orderBy: 'created_at', assigned: '1', created_between: `${dayStart(2024, 5, 1)},${NOW / 1000}` }, marked: true,
     },
     {
       road: '确定 with both dates and a member of staff', steps: ['begin:2024-05-01', 'end:2024-05-03', 'staff:赵敏', 'confirm'],
-      sent: { orderBy: 'created_at', staff_guid: 's2', created_between: `${dayStart(2024, 5, 1)},${dayEnd(2024, 5, 3)}` },
+      sent: { orderBy: 'created_at', staff_guid: 's2', created_between: `${dayStart(2024, 5, 1)},${dayEnd(2024, 5, 3)}` }, marked: true,
     },
-    { road: '确定 with an end date only', steps: ['end:2024-05-03', 'staff:李娜', 'confirm'], sent: { orderBy: 'created_at', staff_guid: 's1' } },
-    { road: '重置 then 确定', steps: ['begin:2024-05-01', 'staff:李娜', 'reset', 'confirm'], sent: { orderBy: 'created_at' } },
-  ])('$road reloads page 1 with exactly its parameters', async ({ steps, sent }) => {
+    { road: '确定 with an end date only', steps: ['end:2024-05-03', 'staff:李娜', 'confirm'], sent: { orderBy: 'created_at', staff_guid: 's1' }, marked: true },
+    { road: '重置 then 确定', steps: ['begin:2024-05-01', 'staff:李娜', 'reset', 'confirm'], sent: { orderBy: 'created_at' }, marked: false },
+    { road: 'a status button after a filtered 确定', steps: ['staff:李娜', 'confirm', 'status:有效'], sent: { orderBy: 'created_at', available: '1' }, marked: false },
+  ])('$road reloads page 1 with exactly its parameters', async ({ steps, sent, marked }) => {
     vi.spyOn(Date, 'now').mockReturnValue(NOW)
     const { app, page, click, settle } = await inquiryTab()
     for (const step of steps) {
@@ -255,6 +276,11 @@ describe('inquiry list', () => {
     expect(inquiryCalls()).toHaveLength(1 + reloads)
     expect(inquiryCalls().at(-1)).toEqual({ project_guid: 'p1', perPage: '10', page: '1', ...sent })
     expect(page.find('.drop-layer').exists()).toBe(false)
+    expect(page.find('[role="img"][aria-label="已筛选"]').exists(), 'the mark on 筛选').toBe(marked)
+    // The panel keeps its choices whatever the reload applied.
+    const staff = steps.findLast((step) => step.startsWith('staff:') || step === 'reset')
+    await click('.selector', '筛选')
+    expect(page.find('.pick.staff').text()).toContain(staff?.startsWith('staff:') ? staff.slice(6) : '请选择')
   })
 
   test('counts and rows come only from the newest reload, whatever order the replies land in', async () => {

@@ -3,7 +3,7 @@ import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { usePagedList, PER_PAGE, type Outcome } from '@/composables/usePagedList'
 import { useEmployeeStore, useMessageStore, useUserStore } from '@/store'
-import { accepted } from '@/store/session'
+import { acceptedRecord } from '@/store/session'
 import { minApi } from '@/utils/api'
 import { toastFailure } from '@/utils/feedback'
 import { onListReload } from '@/utils/list-refresh'
@@ -70,13 +70,11 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
 
   const paged = usePagedList<InquiryListParams, InquiryPage>({
     held: () => messages.inquiryList?.length ?? null,
-    first(params, wanted) {
-      messages.clearInquiryList()
-      return messages.getInquiryList(params, wanted)
-    },
+    drop: () => messages.clearInquiryList(),
+    first: (params, wanted) => messages.getInquiryList(params, wanted),
     async next(params, wanted) {
-      const reply = await accepted(minApi().inquiryList(params))
-      if (wanted()) messages.pushInquiryList(reply.data.items ?? [])
+      const reply = await acceptedRecord(minApi().inquiryList(params))
+      if (wanted()) messages.pushInquiryList(reply.data.items)
       return reply
     },
   })
@@ -111,6 +109,8 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
   const employeeShow = ref(false)
   const employeeListIndex = ref<number | null>(null)
   const pulldown = ref(false)
+  /** Whether the rows on screen came from a reload that applied a member of staff or a date range. */
+  const filtered = ref(false)
 
   const chosenStaff = computed(() =>
     employeeListIndex.value === null ? undefined : employeeList.value[employeeListIndex.value])
@@ -136,8 +136,9 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     if (opener) void nextTick(() => { if (opener.isConnected) opener.focus() })
   }
 
-  function showRefusal(outcome: Outcome<InquiryPage> | undefined) {
+  function showFailure(outcome: Outcome<InquiryPage> | undefined) {
     if (outcome?.kind === 'refused') toastFailure(outcome.reply)
+    else if (outcome?.kind === 'failed') toastFailure(outcome.error)
   }
 
   function paramsFor(extra: Partial<InquiryListParams>, orderBy: Order = 'created_at'): InquiryListParams | undefined {
@@ -152,27 +153,35 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     options.stopPullDownRefresh?.()
   }
 
-  async function reload(params: InquiryListParams | undefined) {
-    for (const count of Object.values(counts)) count.value = 0
+  /**
+   * Page 1 of `params`. A reload that starts over shows the loading view; one that keeps (a
+   * pull-down, a push) leaves the rows and counts on screen until the new ones arrive, and in
+   * place when it fails.
+   */
+  async function reload(params: InquiryListParams | undefined, { keep = false } = {}) {
+    keep &&= inquiryList.value !== null
+    if (!keep) for (const count of Object.values(counts)) count.value = 0
     if (!params) {
       // Every request names the current project: with none there is nothing to list.
       messages.clearInquiryList()
       paged.clear()
+      filtered.value = false
       stopPulldown()
       return
     }
-    const outcome = await paged.reload(params)
+    const outcome = await paged.reload(params, { keep })
     // An overtaken reply changes nothing, not even the counts: the newer reload owns them.
     if (outcome.kind === 'stale') return
     stopPulldown()
     if (outcome.kind === 'ok') {
+      filtered.value = params.staff_guid !== undefined || params.created_between !== undefined
       const data = outcome.reply.data
       counts.totalAll.value = Number(data.total_all) || 0
       counts.totalAvailable.value = Number(data.total_available) || 0
       counts.totalUndispatch.value = Number(data.total_assign_waiting) || 0
       counts.totalDispatch.value = Number(data.total_assigned) || 0
     }
-    showRefusal(outcome)
+    showFailure(outcome)
   }
 
   const reloadPlain = () => reload(paramsFor({}))
@@ -180,14 +189,14 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
   /** Page 1 of the list's current parameters, as asked from outside the screen (a push). */
   function refresh() {
     const current = paged.params.value
-    return reload(current ? { ...current, page: 1 } : paramsFor({}))
+    return reload(current ? { ...current, page: 1 } : paramsFor({}), { keep: true })
   }
 
   // A pushed inquiry reloads this query, keeping rows, counters and parameters together.
   onScopeDispose(onListReload('inquiry', refresh))
 
   async function nextPage() {
-    showRefusal(await paged.more())
+    showFailure(await paged.more())
   }
 
   function show() {
@@ -197,7 +206,7 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
 
   function pullDown() {
     pulldown.value = true
-    void reloadPlain()
+    void reload(paramsFor({}), { keep: true })
   }
 
   function setOrderPanel(show: boolean) {
@@ -327,7 +336,7 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     // panels
     orderList, order, orderDropdownShow, filterDropdownShow,
     dateBegin, dateEnd, dateBeginString, dateEndString, pickerFor, pickerValue,
-    employeeShow, employeeListIndex, staffLabel, staffActions, pulldown,
+    employeeShow, employeeListIndex, staffLabel, staffActions, pulldown, filtered,
     // actions
     show, pullDown, nextPage, refresh, toggleOrderPanel, toggleFilterPanel, closePanels, setOrderPanel, setFilterPanel,
     chooseOrder, chooseStatus, openPicker, closePicker, confirmPicker, setStaffSheet, chooseStaff,

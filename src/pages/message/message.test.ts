@@ -239,8 +239,16 @@ describe('message centre', () => {
     const list = await screen(app, 'push', `${LIST}?type=system`)
     expect(list.find('.no-data').text()).toBe('暂无消息')
     const detail = await screen(app, 'push', `${DETAIL}?id=1`)
-    expect(detail.find('.card').text()).toBe('')
+    // The detail has nothing else to show: it says why, with a way to try again.
+    expect(detail.find('.card').exists()).toBe(false)
+    expect(detail.find('[role="alert"]').text()).toBe(`${toast}重新加载`)
     expect(app.fake.feedback.toasts).toEqual(Array.from({ length: 3 }, () => ({ text: toast, position: 'bottom' })))
+
+    for (const path of Object.keys(overrides)) delete overrides[path]
+    if (!reply) return
+    await detail.find('[role="alert"] button').trigger('click')
+    await vi.waitFor(() => expect(detail.find('.card .title').text()).toBe('system标题1'))
+    expect(detail.find('[role="alert"]').exists()).toBe(false)
   })
 
   test('with no project nothing is asked: the centre has no counts and the list is empty', async () => {

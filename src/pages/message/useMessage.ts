@@ -4,7 +4,8 @@ import { useMessageStore, useUserStore } from '@/store'
 import { sessionGuard } from '@/store/session'
 import { minApi } from '@/utils/api'
 import type { ApiResult, MessageItem } from '@/types'
-import { toastFailure } from '@/utils/feedback'
+import { failureText, toast } from '@/utils/feedback'
+import { isRecord } from '@/utils/reply'
 import { categoryOf } from './useMessageCentre'
 
 /**
@@ -20,7 +21,6 @@ export function readEffect(flagged: boolean, held: Pick<MessageItem, 'is_read'> 
   return held.is_read === true ? 'none' : 'lower'
 }
 
-const isRecord = (value: unknown): value is MessageItem => typeof value === 'object' && value !== null
 const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
 export function useMessage(options: { stopPullDownRefresh?: () => void } = {}) {
@@ -32,6 +32,8 @@ export function useMessage(options: { stopPullDownRefresh?: () => void } = {}) {
   const isRead = ref(false)
   const messageData = ref<MessageItem>()
   const loaded = ref(false)
+  /** What the last failed fetch said; the screen shows it while it holds no message. */
+  const loadFailure = ref('')
   // A fetch started later wins: an earlier reply that lands after it changes nothing.
   let ticket = 0
 
@@ -57,7 +59,7 @@ export function useMessage(options: { stopPullDownRefresh?: () => void } = {}) {
     } catch (failure) {
       loaded.value = true
       if (pullDown) options.stopPullDownRefresh?.()
-      if (mine === ticket) toastFailure(failure)
+      if (mine === ticket) fail(failure)
       return
     }
     loaded.value = true
@@ -66,10 +68,22 @@ export function useMessage(options: { stopPullDownRefresh?: () => void } = {}) {
     // An accepted reply without a record has nothing to show either.
     if (reply.ok && isRecord(reply.data)) {
       messageData.value = reply.data
+      loadFailure.value = ''
       markRead(reply.data)
     } else {
-      toastFailure(reply)
+      fail(reply.ok ? undefined : reply)
     }
+  }
+
+  function fail(failure: unknown) {
+    loadFailure.value = failureText(failure)
+    toast(loadFailure.value)
+  }
+
+  /** "重新加载": the loading view, then the message or the failure again. */
+  function retry(): void {
+    loaded.value = false
+    void fetchMessage(false)
   }
 
   /** The identifier comes from the query as text; `isread` says the message was read already. */
@@ -84,7 +98,7 @@ export function useMessage(options: { stopPullDownRefresh?: () => void } = {}) {
   }
 
   return {
-    id, isRead, messageData, loaded, open, pullDown,
+    id, isRead, messageData, loaded, loadFailure, open, retry, pullDown,
     title: computed(() => asText(messageData.value?.title)),
     createdAt: computed(() => asText(messageData.value?.created_at)),
     content: computed(() => asText(messageData.value?.content)),

@@ -34,15 +34,12 @@ export function useMessageList(options: { stopPullDownRefresh?: () => void } = {
     first: (params, wanted) => readable(messages.getMessageList(params, wanted)),
     next: (params, wanted) => readable(messages.getMessageList({ ...params, perPage: PER_PAGE }, wanted)),
   })
-  const { loadMore, page, total, finished } = paged
+  const { loaded, loadMore, page, total, finished } = paged
 
   // The store holds one category at a time. Until this screen's own first page has come in, what
   // it holds belongs to another category (or to nobody) and is not shown here.
   const own = ref(false)
   const rows = computed(() => (own.value ? messageList.value : null))
-  // Once shown, the rows stay up through a pull-down; only the first load shows the spinner.
-  const everLoaded = ref(false)
-  const loaded = computed(() => everLoaded.value || paged.loaded.value)
   let pulling = false
 
   function stopPulldown() {
@@ -63,23 +60,14 @@ export function useMessageList(options: { stopPullDownRefresh?: () => void } = {
       // Every request names the current project: with none there is nothing to list.
       paged.clear()
       own.value = false
-      everLoaded.value = true
       stopPulldown()
       return
     }
-    const before = { page: page.value, total: total.value }
-    const outcome = await paged.reload({ project_guid: guid, type: type.value })
+    // Once this category's rows show, they stay up through a reload; only the first shows the spinner.
+    const outcome = await paged.reload({ project_guid: guid, type: type.value }, { keep: own.value })
     if (outcome.kind === 'stale') return
-    everLoaded.value = true
     stopPulldown()
-    if (outcome.kind === 'ok') {
-      own.value = true
-      // A reply without a list holds no rows: the list ends there.
-      if (!Array.isArray(outcome.reply.data?.items)) total.value = 0
-    } else if (own.value) {
-      page.value = before.page
-      total.value = before.total
-    }
+    if (outcome.kind === 'ok') own.value = true
     showFailure(outcome)
   }
 
@@ -98,13 +86,7 @@ export function useMessageList(options: { stopPullDownRefresh?: () => void } = {
 
   async function nextPage(): Promise<void> {
     if (!own.value) return
-    const outcome = await paged.more()
-    // A page that brings no rows ends the list, or each scroll would ask for one more.
-    if (outcome?.kind === 'ok') {
-      const items = outcome.reply.data?.items
-      if (!Array.isArray(items) || items.length === 0) total.value = messageList.value?.length ?? 0
-    }
-    showFailure(outcome)
+    showFailure(await paged.more())
   }
 
   function openRow(row: MessageItem): void {

@@ -40,7 +40,7 @@ async function settled(app: ReturnType<typeof mountApp>, route: string) {
   const page = () => app.wrapper.find(`.page[data-route="${route}"]`)
   await vi.waitFor(async () => {
     await flushPromises()
-    if (!page().find('.service-page').exists()) throw new Error('not yet')
+    if (!page().find('.service-page, .load-failed').exists()) throw new Error('not yet')
   }, { timeout: 8000, interval: 20 })
   return page()
 }
@@ -102,22 +102,36 @@ describe.each([
   })
 
   test.each([
-    ['an empty title shows the description alone', () => ok({ ...DETAIL, title: '' }), { title: undefined, text: '撰写并发送开发信。' }, []],
-    ['an empty description shows the title alone', () => ok({ ...DETAIL, text: null }), { title: '邮件营销', text: undefined }, []],
-    ['no data leaves the page blank', () => ok(null), { title: undefined, text: undefined }, []],
-    ['a refusal shows its message', () => refused('服务不存在'), { title: undefined, text: undefined }, ['服务不存在']],
-    ['a refusal without a message shows the fallback', () => refused(''), { title: undefined, text: undefined }, ['获取内容失败！']],
-  ])('%s', async (_case, reply, expected, toasts) => {
+    ['an empty title shows the description alone', () => ok({ ...DETAIL, title: '' }), { title: undefined, text: '撰写并发送开发信。' }],
+    ['an empty description shows the title alone', () => ok({ ...DETAIL, text: null }), { title: '邮件营销', text: undefined }],
+  ])('%s', async (_case, reply, expected) => {
     detailReply = reply
     const { app, shown } = await servicePage()
     expect(shown()).toEqual(expected)
-    expect(app.fake.feedback.toasts).toEqual(toasts.map((text) => ({ text, position: 'bottom' })))
+    expect(app.fake.feedback.toasts).toEqual([])
   })
 
-  test('no answer at all shows the transport\'s message and leaves the page blank', async () => {
-    const { app, page } = await servicePage(gone.origin)
+  test.each([
+    ['an accepted reply without data', () => ok(null), '获取内容失败！'],
+    ['a refusal', () => refused('服务不存在'), '服务不存在'],
+    ['a refusal without a message', () => refused(''), '获取内容失败！'],
+    ['no answer at all', undefined, /\S/],
+  ])('%s says why at the bottom and in place of the service; "重新加载" asks again', async (_case, reply, said) => {
+    if (reply) detailReply = reply
+    const { app, page, shown } = await servicePage(reply ? server.origin : gone.origin)
     expect(page.find('.service').exists()).toBe(false)
-    expect(app.fake.feedback.toasts).toEqual([{ text: expect.stringMatching(/\S/), position: 'bottom' }])
+    const text = typeof said === 'string' ? said : expect.stringMatching(said)
+    expect(app.fake.feedback.toasts).toEqual([{ text, position: 'bottom' }])
+    const failure = page.find('[role="alert"]')
+    expect(failure.find('.text').text()).toEqual(text)
+    expect(failure.find('button').text()).toBe('重新加载')
+    if (!reply) return
+
+    detailReply = () => ok(DETAIL)
+    await failure.find('button').trigger('click')
+    await vi.waitFor(() => expect(shown().title).toBe('邮件营销'))
+    expect(page.find('[role="alert"]').exists()).toBe(false)
+    expect(detailCalls()).toHaveLength(2)
   })
 
   test('pull-down asks again: an answer replaces the details, a refusal keeps them and says why', async () => {

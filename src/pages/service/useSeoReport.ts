@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import { minApi } from '@/utils/api'
 import { toast, toastFailure } from '@/utils/feedback'
+import { isRecord, records } from '@/utils/reply'
 import type { ApiResult, ReportSeoParams, SeoTask } from '@/types'
 import type { ChartData, ChartOptions } from 'chart.js'
 
@@ -79,8 +80,6 @@ export function regionText(region: unknown): string {
 export const segmentColor = (i: number) => PIE_COLOR[i] ?? EXTRA_COLOR[(i - PIE_COLOR.length) % EXTRA_COLOR.length]
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-const records = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isRecord) : [])
 
 export function rankRow(item: Record<string, unknown>, index: number): RankRow {
   const id = typeof item.id === 'string' || typeof item.id === 'number' ? item.id : `#${index}`

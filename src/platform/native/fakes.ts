@@ -202,6 +202,17 @@ export function fakeNetwork() {
   return fake as typeof fake & NativePlugins['network']
 }
 
+/** Zoom levels as factors: the user's in the system settings, and what the web view applies itself. */
+export function fakeTextZoom() {
+  const fake = {
+    preferred: 1,
+    applied: 1,
+    getPreferred: async () => ({ value: fake.preferred }),
+    get: async () => ({ value: fake.applied }),
+  }
+  return fake satisfies NativePlugins['textZoom']
+}
+
 export function fakeJPush() {
   const events = listeners()
   const fake = {
@@ -256,6 +267,7 @@ export function fakePlugins(platform: 'android' | 'ios' = 'android') {
     appLauncher: fakeAppLauncher(),
     http: fakeHttp(),
     network: fakeNetwork(),
+    textZoom: fakeTextZoom(),
     jpush: fakeJPush(),
   } satisfies NativePlugins
 }

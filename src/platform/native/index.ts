@@ -12,6 +12,7 @@ import { loadPlugins, type NativePlugins } from './plugins'
 import { createNativePush } from './push'
 import { createNativeScanner } from './scanner'
 import { createNativeSystemInfo } from './system'
+import { followTextSize } from './text-size'
 import { createNativeUpdater } from './updater'
 import { createNativeWebView } from './web-view'
 
@@ -25,6 +26,8 @@ export async function assembleNativePlatform(nav: NavStack, p: NativePlugins, wi
   const credentials = createNativeCredentials(p.secureStorage)
   const [system, cache, network] = await Promise.all([
     createNativeSystemInfo(p, win), createNativeCache(p.preferences), createNativeNetwork(p.network), credentials.load(),
+    // Before the first page, so it never shows at the wrong size.
+    followTextSize(p.textZoom, p.app),
   ])
   const feedback = createWebFeedback(nav)
   const os = system.platform === 'ios' ? 'ios' : 'android'
@@ -51,5 +54,3 @@ export async function assembleNativePlatform(nav: NavStack, p: NativePlugins, wi
     network,
   }
 }
-
-export type { NativePlugins }

@@ -141,6 +141,26 @@ describe('http through the phone', () => {
   })
 })
 
+describe('text size', () => {
+  const scale = () => document.documentElement.style.getPropertyValue('--text-scale')
+
+  test.each([
+    ['ios: the web view applies none of it', 'ios' as const, { preferred: 1.5, applied: 1 }, '1.5'],
+    ['android: the web view applies it already', 'android' as const, { preferred: 1.3, applied: 1.3 }, '1'],
+  ])('the system\'s font scale before the first page; %s', async (_case, os, zoom, expected) => {
+    document.documentElement.style.removeProperty('--text-scale')
+    await platformOn(os, (plugins) => Object.assign(plugins.textZoom, zoom))
+    expect(scale()).toBe(expected)
+  })
+
+  test('changed in the settings, it follows when the app comes back', async () => {
+    await platformOn('ios')
+    p.textZoom.preferred = 2
+    p.app.emit('resume')
+    await vi.waitFor(() => expect(scale()).toBe('2'))
+  })
+})
+
 describe('network', () => {
   test('starts from what the phone says; a drop counts once it has lasted', async () => {
     vi.useFakeTimers()

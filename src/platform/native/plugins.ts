@@ -11,6 +11,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem'
 import type { NetworkPlugin } from '@capacitor/network'
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
+import type { TextZoomPlugin } from '@capacitor/text-zoom'
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning'
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
@@ -33,12 +34,13 @@ export interface NativePlugins {
   appLauncher: Pick<AppLauncherPlugin, 'openUrl'>
   http: { request(options: HttpOptions): Promise<HttpResponse> }
   network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
+  textZoom: Pick<TextZoomPlugin, 'get' | 'getPreferred'>
   jpush: JPushPlugin
 }
 
 export async function loadPlugins(): Promise<NativePlugins> {
   const [core, app, appLauncher, browser, clipboard, device, fileTransfer, filesystem, network, preferences, statusBar,
-    barcode, fileOpener, secure, jpush] = await Promise.all([
+    textZoom, barcode, fileOpener, secure, jpush] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
     import('@capacitor/app-launcher'),
@@ -50,6 +52,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capacitor/network'),
     import('@capacitor/preferences'),
     import('@capacitor/status-bar'),
+    import('@capacitor/text-zoom'),
     import('@capacitor-mlkit/barcode-scanning'),
     import('@capacitor-community/file-opener'),
     import('@aparajita/capacitor-secure-storage'),
@@ -70,6 +73,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     appLauncher: appLauncher.AppLauncher,
     http: core.CapacitorHttp,
     network: network.Network,
+    textZoom: textZoom.TextZoom,
     jpush: jpush.JPush,
   }
 }

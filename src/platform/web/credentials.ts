@@ -44,8 +44,9 @@ export function createWebCredentials(options: WebCredentialOptions = {}): Creden
       }
       try {
         const db = await openDatabase(idb, dbName)
-        const key = await ensureKey(db, subtle)
-        return { db, key, subtle }
+        // The key is read (or made) only when a value is: a first start has none to read.
+        let key: Promise<CryptoKey> | undefined
+        return { db, subtle, key: () => (key ??= ensureKey(db, subtle).catch((err: unknown) => { key = undefined; throw err })) }
       } catch (err) {
         warn('protected storage failed to open, secrets kept for this session only', err)
         return undefined
@@ -75,6 +76,7 @@ export function createWebCredentials(options: WebCredentialOptions = {}): Creden
         let records: Array<[string, unknown]>
         try {
           records = await readAll(v.db)
+          if (records.length) await v.key()
         } catch (err) {
           warn('could not read protected storage', err)
           return
@@ -117,7 +119,7 @@ export function createWebCredentials(options: WebCredentialOptions = {}): Creden
   }
 }
 
-interface Vault { db: IDBDatabase; key: CryptoKey; subtle: SubtleCrypto }
+interface Vault { db: IDBDatabase; key: () => Promise<CryptoKey>; subtle: SubtleCrypto }
 
 const encoder = new TextEncoder()
 const decoder = new TextDecoder('utf-8', { fatal: true })
@@ -126,14 +128,14 @@ async function seal(v: Vault, name: string, value: string): Promise<Sealed> {
   const iv = crypto.getRandomValues(new Uint8Array(12))
   // The name is bound in as associated data: a ciphertext moved under another name fails to open.
   const data = await v.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, v.key, encoder.encode(value))
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, await v.key(), encoder.encode(value))
   return { iv, data }
 }
 
 async function open(v: Vault, name: string, sealed: unknown): Promise<string> {
   if (!isSealed(sealed)) throw new Error('not a sealed value')
   const plain = await v.subtle.decrypt(
-    { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, v.key, sealed.data)
+    { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, await v.key(), sealed.data)
   return decoder.decode(plain)
 }
 
@@ -169,9 +171,11 @@ function openDatabase(idb: IDBFactory, name: string): Promise<IDBDatabase> {
   })
 }
 
-/** The stored key, or a new one. Read and first write happen in one transaction, so two tabs
- * starting together cannot each keep a key of their own. */
+/** The stored key, or a new one. A new one is written in a transaction that reads again first,
+ * so two tabs starting together cannot each keep a key of their own. */
 async function ensureKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const stored = await storedKey(db)
+  if (stored) return stored
   const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
   return new Promise((resolve, reject) => {
     const tx = db.transaction(KEYS, 'readwrite')
@@ -185,6 +189,14 @@ async function ensureKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
     tx.oncomplete = () => resolve(key)
     tx.onerror = () => reject(tx.error)
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
+  })
+}
+
+function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  return new Promise((resolve, reject) => {
+    const got = db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID)
+    got.onsuccess = () => resolve(got.result instanceof CryptoKey ? got.result : undefined)
+    got.onerror = () => reject(got.error)
   })
 }
 

@@ -1,16 +1,14 @@
 import { baseUrl } from '@/config'
 import type { NavStack } from '../nav'
-import type { Platform, Scanner } from '../types'
+import type { Platform } from '../types'
 import { createWebCache } from './cache'
 import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
-import { createWebPush } from './push'
-import { createPushStream } from './push-stream'
+import { lazyPush, lazyScanner, lazyUpdater } from './on-demand'
 import { createWebSystemInfo } from './system'
-import { createWebUpdater } from './updater'
 import { createWebWebView } from './web-view'
 
 export interface WebPlatformOptions {
@@ -33,22 +31,17 @@ export async function createWebPlatform(nav: NavStack, options: WebPlatformOptio
     webView: createWebWebView(),
     clipboard: createWebClipboard(),
     scanner: lazyScanner,
-    push: createWebPush({
-      stream: (deliver) => createPushStream({
-        url: `${baseUrl}/push/stream`,
-        authorization: options.authorization,
-        onNotification: deliver,
-      }),
+    push: lazyPush(async () => {
+      const [{ createWebPush }, { createPushStream }] = await Promise.all([import('./push'), import('./push-stream')])
+      return createWebPush({
+        stream: (deliver) => createPushStream({
+          url: `${baseUrl}/push/stream`,
+          authorization: options.authorization,
+          onNotification: deliver,
+        }),
+      })
     }),
-    updater: createWebUpdater(),
+    updater: lazyUpdater(() => import('./updater').then(({ createWebUpdater }) => createWebUpdater())),
     network: createWebNetwork(),
   }
-}
-
-// The camera overlay and the decoder load on the first scan, never with the first page.
-const lazyScanner: Scanner = {
-  scan: () => import('./scanner').then((module) => module.scan(), (err: unknown) => {
-    console.warn('the scanner could not be loaded', err)
-    return null
-  }),
 }

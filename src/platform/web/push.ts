@@ -4,8 +4,9 @@
 import { APP_NAME } from '@/config'
 import { parseExtras } from '@/utils/push-extras'
 import { isShown } from '../push-rules'
-import type { PushClient, PushDisplayRules, PushListener, PushNotification, PushPermission } from '../types'
+import type { PushClient, PushDisplayRules, PushListener, PushNotification } from '../types'
 import { OPEN_MESSAGE } from '@/service-worker/messages'
+import { notificationPermission as permission } from './notification-permission'
 import { toPushNotification, type PushStream } from './push-stream'
 
 // The app's one service worker (registered at start-up) shows notifications where the page itself
@@ -123,11 +124,6 @@ export function createWebPush(options: WebPushOptions): PushClient {
   }
 }
 
-function permission(): PushPermission {
-  if (typeof Notification === 'undefined') return 'unsupported'
-  const state = Notification.permission
-  return state === 'granted' || state === 'denied' || state === 'default' ? state : 'unsupported'
-}
 
 function safely(listener: PushListener | undefined, note: PushNotification) {
   try {

@@ -1,20 +1,20 @@
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
-import type { Project } from '@/types'
-import { accepted, sessionGuard } from '../session'
+import type { ProjectEntry } from '@/types'
+import { acceptedRecord, sessionGuard } from '../session'
 
 export const useProjectStore = defineStore('project', {
   state: () => ({
-    projectList: null as Project[] | null,
+    projectList: null as ProjectEntry[] | null,
   }),
   actions: {
-    setProjectList(list: Project[]) {
+    setProjectList(list: ProjectEntry[]) {
       this.projectList = list
     },
     /** Nobody waits for it; a failure keeps the list held. */
     async getProjectList() {
       const current = sessionGuard()
-      const reply = await accepted(minApi().projectList())
+      const reply = await acceptedRecord(minApi().projectList())
       if (current()) this.setProjectList(reply.data.items)
       return reply
     },

@@ -3,11 +3,10 @@ import { platform } from '@/platform'
 import { minApi, SESSION_EXPIRED } from '@/utils/api'
 import { HOME_PAGE, LOGIN_PAGE, preloadPage } from '@/routes'
 import { holdReloadsFor } from '@/platform/reconnect'
-import { isTransportError, type ApiResult, type LoginParams, type LoginReply, type RegisterParams, type UserInfo } from '@/types'
-import { accepted } from '../session'
+import { isTransportError, type ApiResult, type LoginParams, type LoginReply, type ProjectProfile, type RegisterParams, type UserInfo } from '@/types'
+import { accepted, sessionGuard } from '../session'
 import { erasePersisted, persistUser, readPassword, readPersisted, readToken } from '../credentials'
 import { resetAll } from '../reset'
-import { handlePush } from '@/utils/push'
 import { useMessageStore } from './message'
 import { useProjectStore } from './project'
 
@@ -22,11 +21,33 @@ function restore(): UserInfo | null {
   return { ...record, access_token: readToken() ?? '' } as UserInfo
 }
 
-/** The sign-in parameters, less the secrets, merged with the reply; the reply wins. */
+/** The push set-up after a sign-in; its code (and the push client's) loads only now. */
+function setUpPush(user: ReturnType<typeof useUserStore>) {
+  const current = sessionGuard()
+  import('@/utils/push').then(({ handlePush }) => {
+    if (current()) handlePush(user, useMessageStore())
+  }, (err: unknown) => console.warn('the push set-up could not be loaded', err))
+}
+
+const NO_PROFILE: ProjectProfile = { company_name: '', role: '', supervisor_name: '' }
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The profile that a sign-in reply or a project list entry carries, if it carries one. */
+export function profileOf(source: Partial<Record<keyof ProjectProfile, unknown>> | null | undefined): ProjectProfile | undefined {
+  if (!source || !Object.keys(NO_PROFILE).some((field) => typeof source[field as keyof ProjectProfile] === 'string')) return undefined
+  return { company_name: text(source.company_name), role: text(source.role), supervisor_name: text(source.supervisor_name) }
+}
+
+/**
+ * The sign-in parameters, less the secrets, merged with the reply; the reply wins. The company,
+ * role and supervisor are those of the reply's project, and are kept as that project's.
+ */
 function buildRecord(params: LoginParams | RegisterParams, reply: LoginReply): UserInfo {
   const { password: _password, ...rest } = params as RegisterParams
   const { sms_code: _code, ...kept } = rest
-  return { ...kept, ...reply } as UserInfo
+  const guid = reply.project?.guid
+  const profile = profileOf(reply)
+  return { ...kept, ...reply, project_profiles: Object.fromEntries(guid && profile ? [[guid, profile]] : []) } as UserInfo
 }
 
 export const useUserStore = defineStore('user', {
@@ -35,6 +56,8 @@ export const useUserStore = defineStore('user', {
     record: null as UserInfo | null,
     /** The persisted record found at start, until a sign-in or sign-out replaces it. */
     restored: restore(),
+    /** True while the automatic sign-in waits for its reply: the entry page it will relaunch loads nothing meanwhile. */
+    autoLoginPending: false,
   }),
   getters: {
     user: (state): UserInfo | null => state.record ?? state.restored,
@@ -49,22 +72,32 @@ export const useUserStore = defineStore('user', {
       this.record = null
       this.restored = null
     },
-    setProject(project: UserInfo['project']) {
+    /**
+     * The record's project becomes `project`, and its company, role and supervisor become that
+     * project's: `profile` when given, else what is known of it, else empty (never another's).
+     */
+    setProject(project: UserInfo['project'], profile?: ProjectProfile) {
       const user = this.user
       if (!user) return
-      this.storeUser({ ...user, project })
+      // Built, never assigned by key: a guid such as "__proto__" stays a plain entry.
+      const known: Record<string, ProjectProfile> = Object.fromEntries([
+        ...Object.entries(user.project_profiles ?? {}),
+        ...(project && profile ? [[project.guid, profile]] : []),
+      ])
+      const current = project && Object.hasOwn(known, project.guid) ? known[project.guid] : NO_PROFILE
+      this.storeUser({ ...user, project, ...current, project_profiles: known })
     },
 
     async login(params: LoginParams): Promise<ApiResult<LoginReply>> {
       const reply = await accepted(minApi().login(params))
       this.storeUser(buildRecord(params, reply.data), params.password)
-      handlePush(this, useMessageStore())
+      setUpPush(this)
       return reply
     },
     async register(params: RegisterParams): Promise<ApiResult<LoginReply>> {
       const reply = await accepted(minApi().register(params))
       this.storeUser(buildRecord(params, reply.data), params.password)
-      handlePush(this, useMessageStore())
+      setUpPush(this)
       return reply
     },
     /** Local sign-out: no server call. */
@@ -86,20 +119,25 @@ export const useUserStore = defineStore('user', {
       const mobile = this.user?.mobile
       const password = mobile ? readPassword(mobile) : undefined
       if (!mobile || !password) {
-        // Fetched while the dialog is read, so that its button opens the page at once.
-        preloadPage(LOGIN_PAGE)
-        await feedback.modal({ title: '未登录', content: '您未登录，需要登录后才能继续', confirmText: '确定', showCancel: false })
+        const confirmed = feedback.modal({ title: '未登录', content: '您未登录，需要登录后才能继续', confirmText: '确定', showCancel: false })
+        // Fetched while the dialog is read, so that its button opens the page at once; asked for
+        // once the dialog is drawn, so as not to hold it back.
+        setTimeout(() => preloadPage(LOGIN_PAGE))
+        await confirmed
         nav.relaunch(LOGIN_PAGE)
         return
       }
       const hideLoading = feedback.showLoading(AUTO_LOGIN_CAPTION)
+      this.autoLoginPending = true
       try {
         await this.login({ mobile, password })
       } catch (err) {
+        this.autoLoginPending = false
         hideLoading()
         this.autoLoginFailed(err, mobile)
         return
       }
+      this.autoLoginPending = false
       hideLoading()
       nav.relaunch(HOME_PAGE)
       useProjectStore().getProjectList().catch(() => undefined)

@@ -1,0 +1,83 @@
+// The browser's platform and the entry page are loaded on demand (the phones have a platform of
+// their own; the entry page is a page like any other), so without help the browser finds their
+// chunks only once the app's own chunk has run, one after another. This names them in index.html
+// (module preloads, and the stylesheets they bring), so they download beside it, and lists what
+// the first screen loads in `.vite/start-up.json` (files and the modules in them), for the test
+// that keeps on-demand code out of it.
+import { relative } from 'node:path'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
+
+interface BundleChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  isEntry: boolean
+  imports: string[]
+  moduleIds: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+export const START_UP_LIST = '.vite/start-up.json'
+
+/** Each chunk once, in order: the HTML entry's static imports, then each start-up module's. */
+function startUpChunks(bundle: Record<string, { type: string }>, modules: readonly string[]): BundleChunk[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as BundleChunk[]
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const is = (c: BundleChunk, path: string) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${path}`)
+  const app = chunks.find((c) => c.isEntry && is(c, 'index.html'))
+  if (!app) throw new Error('entry-preload: no chunk for index.html')
+  const found = new Map<string, BundleChunk>()
+  const visit = (chunk: BundleChunk | undefined) => {
+    if (!chunk || found.has(chunk.fileName)) return
+    found.set(chunk.fileName, chunk)
+    chunk.imports.forEach((name) => visit(byName.get(name)))
+  }
+  visit(app)
+  for (const module of modules) {
+    const chunk = chunks.find((c) => is(c, module))
+    if (!chunk) throw new Error(`entry-preload: no chunk for ${module}`)
+    visit(chunk)
+  }
+  return [...found.values()]
+}
+
+/** `modules`: what start-up imports on demand, relative to the project root (`src/pages/index/index.vue`). */
+export function entryPreload(modules: readonly string[]): Plugin {
+  let base = '/'
+  let root = ''
+  return {
+    name: 'entry-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+      root = config.root
+    },
+    generateBundle(_options, bundle) {
+      const chunks = startUpChunks(bundle, modules)
+      const inThem = chunks.flatMap((c) => c.moduleIds).map((id) => relative(root, id.split('?')[0]).replaceAll('\\', '/'))
+      this.emitFile({
+        type: 'asset',
+        fileName: START_UP_LIST,
+        source: JSON.stringify({ files: chunks.map((c) => c.fileName), modules: [...new Set(inThem)] }, null, 1),
+      })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return undefined
+        const tags: HtmlTagDescriptor[] = []
+        const css = new Set<string>()
+        const link = (rel: string, file: string) => {
+          // What index.html loads already needs no second mention.
+          if (!html.includes(`${base}${file}`)) tags.push({ tag: 'link', attrs: { rel, crossorigin: true, href: `${base}${file}` }, injectTo: 'head' })
+        }
+        for (const chunk of startUpChunks(bundle, modules)) {
+          chunk.viteMetadata?.importedCss.forEach((name) => css.add(name))
+          link('modulepreload', chunk.fileName)
+        }
+        css.forEach((file) => link('stylesheet', file))
+        return tags
+      },
+    },
+  }
+}
