@@ -32,13 +32,15 @@ export interface StackOptions {
   chromiumArgs?: readonly string[]
   /** The built app to serve instead of dist/ (a copy a test deploys a new build into). */
   appDir?: string
+  /** Seed the first project with this many inquiries (DEMO_INQUIRIES), for a tall list. */
+  inquiryCount?: number
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (`npm run test:e2e` does)')
   }
-  const server = await buildServer({ db: ':memory:', staticDir: options.appDir ?? DIST, logger: false })
+  const server = await buildServer({ db: ':memory:', staticDir: options.appDir ?? DIST, logger: false, inquiryCount: options.inquiryCount })
   let browser: Browser | undefined
   try {
     const baseUrl = new URL(await server.listen(0, '127.0.0.1')).origin

@@ -1,7 +1,8 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
-import { createWebHttp, NETWORK_MESSAGE } from './web/http'
-import { isWebAddress } from './web/web-view'
+import { createWebHttp } from './web/http'
+import { NETWORK_MESSAGE } from './texts'
+import { isWebAddress } from './addresses'
 import { isShown } from './push-rules'
 import type {
   CredentialStore, DownloadProgress, Feedback, InstallOutcome, Http, KeyValueCache, ModalOptions, NetworkStatus, Platform, PushClient, PushDisplayRules, PushListener,

@@ -2,10 +2,6 @@
 // has lasted OFFLINE_AFTER, a return once it has lasted ONLINE_AFTER. Web and native feed it.
 import type { NetworkStatus } from './types'
 
-/** What the app says, in the offline bar and for every request that got no answer, while the
- * device has no network. */
-export const NETWORK_UNAVAILABLE = '网络不可用，请检查网络设置'
-
 export const OFFLINE_AFTER = 2000
 export const ONLINE_AFTER = 1500
 

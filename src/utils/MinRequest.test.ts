@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startRecordingServer } from '@/test-support/recording-server'
-import { NETWORK_UNAVAILABLE } from '@/platform/network'
+import { NETWORK_UNAVAILABLE } from '@/platform/texts'
 import MinRequest, { UNEXPECTED_REPLY, isCompleteURL } from './MinRequest'
 
 let reply = { status: 200, contentType: 'application/json', body: '{"ok":true,"msg":"好","data":{"n":1},"status":200}' }

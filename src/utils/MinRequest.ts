@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { NETWORK_UNAVAILABLE } from '@/platform/network'
+import { NETWORK_UNAVAILABLE } from '@/platform/texts'
 import { noteRequestFailure } from '@/platform/request-failures'
 import { HTTP_TIMEOUT } from '@/config'
 import type { ApiResult, TransportError } from '@/types'
