@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest } from './harness'
-import { signedInPage } from './roads'
+import { bossApi, pullDown, signedInPage } from './roads'
 
 // The seeded boss account belongs to two projects; the first is its default.
 const FIRST = { name: '海纳进出口', ad: ['1286', '342', '58210'] }
@@ -62,27 +62,109 @@ describe('home tab', () => {
     await expectAccessible(page)
   })
 
-  test('a switch whose one call fails keeps the old project', async () => {
+  test('a switch whose one call is refused keeps the old project, says why, and leaves the server on it', async () => {
     const stack = await stackForTest()
     const page = await signedInPage(stack)
     await firstDashboard(page)
 
     let refused = 0
-    await page.route('**/api/project/set_default', async (route) => {
+    await page.route('**/api/service?*', async (route) => {
       if (refused++ > 0) return route.fallback()
-      await route.fulfill({ status: 403, contentType: 'application/json', body: '{"ok":false,"msg":"无权访问该项目","data":null,"status":403}' })
+      await route.fulfill({ status: 403, contentType: 'application/json', body: '{"ok":false,"msg":"服务暂不可用","data":null,"status":403}' })
     })
     const secondHome = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/home')
+    const told: string[] = []
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname === '/api/project/set_default') told.push((r.postDataJSON() as { guid: string }).guid)
+    })
     await switchTo(page, SECOND.name)
 
     expect(refused).toBe(1)
+    await page.getByText('服务暂不可用', { exact: true }).waitFor()
+    await expectAccessible(page)
     // The second project's dashboard did arrive, yet none of its figures show.
     await secondHome
+    await expect.poll(() => told.length).toBe(2)
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)))
     expect(await adNumbers(page)).toEqual(FIRST.ad)
     expect(await title(page).innerText()).toBe(FIRST.name)
     expect((await storedProject(page))?.name).toBe(FIRST.name)
-    expect(await page.getByText('无权访问该项目').count(), 'the reason is not shown').toBe(0)
+
+    // The server had taken the second project as the default; it was told the first again, so
+    // the next sign-in lands in the first.
+    const api = await bossApi(stack)
+    expect(told).toEqual([expect.not.stringMatching(api.project), api.project])
+    const { items } = await api.get<{ items: Array<{ guid: string; name: string }> }>('/project')
+    expect(items.find((p) => p.guid === api.project)?.name).toBe(FIRST.name)
+  })
+
+  test('after a switch the unread badge, the message centre and the profile are the new project\'s', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await firstDashboard(page)
+    const api = await bossApi(stack)
+    const { items } = await api.get<{ items: Array<{ guid: string; name: string }> }>('/project')
+    const second = items.find((p) => p.name === SECOND.name)!
+    const counts = await api.get<{ total: number; items: Array<{ type: string; total: number }> }>(`/message/init?project_guid=${second.guid}`)
+    const badge = page.getByRole('button', { name: '消息', exact: true }).locator('.badge')
+    await expect.poll(() => badge.textContent()).toBe('9')
+    expect(counts.total, 'the seed gives the second project other counts').not.toBe(9)
+
+    await switchTo(page, SECOND.name)
+    await expect.poll(() => title(page).innerText()).toBe(SECOND.name)
+    await expect.poll(async () => ((await badge.count()) > 0 ? badge.textContent() : '')).toBe(counts.total > 0 ? String(counts.total) : '')
+
+    // The centre's own fetch fails: what it shows meanwhile is the second project's, not the first's.
+    await page.route('**/api/message/init?*', (route) => route.fulfill({ status: 403, contentType: 'application/json', body: '{"ok":false,"msg":"稍后再试","data":null,"status":403}' }))
+    await page.getByRole('button', { name: '消息', exact: true }).click()
+    await page.waitForURL((url) => url.pathname.endsWith('/pages/message/index'))
+    await page.getByText('稍后再试', { exact: true }).waitFor()
+    const centre = page.locator('.page[data-route="pages/message/index"]')
+    const shown = await centre.locator('.category').evaluateAll((rows) => rows.map((row) => row.querySelector('.badge')?.textContent ?? ''))
+    const expected = ['system', 'inquiry', 'promotion'].map((type) => {
+      const total = counts.items.find((c) => c.type === type)?.total ?? 0
+      return total > 0 ? `${total}条未读` : ''
+    })
+    expect(shown).toEqual(expected)
+    await expectAccessible(page)
+    await page.unroute('**/api/message/init?*')
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    const header = page.getByRole('button', { name: /王海涛/ })
+    await header.waitFor()
+    await expectAccessible(page)
+    await header.click()
+    await page.getByRole('heading', { name: '个人信息' }).waitFor()
+    await page.getByText('义乌星辰工艺品有限公司', { exact: true }).waitFor()
+    await expectAccessible(page)
+  })
+
+  test('a pull-down whose reply lands after a switch changes none of the new project\'s figures', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await firstDashboard(page)
+    const api = await bossApi(stack)
+
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const firstHome = (url: URL) => url.pathname === '/api/home' && url.searchParams.get('project_guid') === api.project
+    await page.route(firstHome, async (route) => {
+      await held
+      await route.fallback()
+    })
+    const asked = page.waitForRequest((r) => firstHome(new URL(r.url())))
+    const late = page.waitForResponse((r) => firstHome(new URL(r.url())))
+    await pullDown(page, page.locator('.page[data-route="pages/index/index"]'))
+    await asked
+    await switchTo(page, SECOND.name)
+    await expect.poll(() => adNumbers(page)).toEqual(SECOND.ad)
+
+    release()
+    await late
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    expect(await adNumbers(page)).toEqual(SECOND.ad)
+    expect(await title(page).innerText()).toBe(SECOND.name)
     await expectAccessible(page)
   })
 

@@ -4,8 +4,8 @@
 // markup; none of it may run (a CSP report or any other console error fails the test too).
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
-import { expectAccessible, stackForTest, type Stack } from './harness'
-import { isApi, queryOf, signedInPage } from './roads'
+import { expectAccessible, stackForTest } from './harness'
+import { bossApi, isApi, queryOf, signedInPage } from './roads'
 import { HTTP_TIMEOUT } from '../src/config'
 
 const LIST = 'pages/inquiry/index'
@@ -19,36 +19,6 @@ interface Inquiry {
   available: boolean | null
   rate: number
   staff_guid: string | null
-}
-
-/** The demo server as the boss sees it, read from Node with a token of its own. */
-async function bossApi(stack: Stack) {
-  const { boss } = stack.server.accounts
-  const res = await fetch(`${stack.baseUrl}/api/passport/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: boss.mobile, password: boss.password }),
-  })
-  const { data } = (await res.json()) as { data: { token_type: string; access_token: string; project: { guid: string } } }
-  const authorization = `${data.token_type} ${data.access_token}`
-  return {
-    project: data.project.guid,
-    async get<T>(path: string): Promise<T> {
-      const reply = (await (await fetch(`${stack.baseUrl}/api${path}`, { headers: { Authorization: authorization } })).json()) as { ok: boolean; data: T }
-      expect(reply.ok, `GET ${path}`).toBe(true)
-      return reply.data
-    },
-    async post<T>(path: string, body: unknown): Promise<T> {
-      const res = await fetch(`${stack.baseUrl}/api${path}`, {
-        method: 'POST',
-        headers: { Authorization: authorization, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-      const reply = (await res.json()) as { ok: boolean; data: T }
-      expect(reply.ok, `POST ${path}`).toBe(true)
-      return reply.data
-    },
-  }
 }
 
 /** From the home tab: the inquiry tab, then its first row, the newest inquiry. */

@@ -86,6 +86,34 @@ describe('inquiry filters', () => {
     await expect.poll(() => rows(page).count()).toBe(10)
   })
 
+  test('"筛选" is marked while a member of staff filters the list; a status button\'s reload drops the mark, not the choice', async () => {
+    const stack = await stackForTest()
+    const page = await signedInPage(stack)
+    await inquiryTab(page)
+    const mark = page.getByRole('img', { name: '已筛选' })
+    expect(await mark.count()).toBe(0)
+
+    await page.getByRole('button', { name: '筛选', exact: true }).click()
+    const panel = page.getByRole('dialog', { name: '筛选' })
+    await panel.getByRole('button', { name: /^请选择/ }).click()
+    const sheet = page.getByRole('dialog', { name: '负责人' })
+    await sheet.getByRole('button', { name: '李娜' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    const filtered = page.waitForResponse((res) => isApi('/inquiry')(res.request()))
+    await panel.getByRole('button', { name: '确定' }).click()
+    await filtered
+    await mark.waitFor()
+    await expectAccessible(page)
+
+    const plain = page.waitForResponse((res) => isApi('/inquiry')(res.request()))
+    await statusButton(page, '有效').click()
+    expect(queryOf((await plain).request()).staff_guid).toBeUndefined()
+    await mark.waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '筛选', exact: true }).click()
+    await panel.getByRole('button', { name: /^李娜/ }).waitFor()
+    await expectAccessible(page)
+  })
+
   test('a reply overtaken by a newer reload changes neither the rows nor the counts', async () => {
     const stack = await stackForTest()
     const page = await signedInPage(stack)

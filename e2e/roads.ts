@@ -1,5 +1,6 @@
 // The first steps of most roads: a cold start, the sign-in dialog, the login form, the home tab.
 import type { Locator, Page, Request } from 'playwright-core'
+import { expect } from 'vitest'
 import { expectAccessible, type Stack } from './harness'
 
 export const notSignedInDialog = (page: Page) =>
@@ -53,5 +54,35 @@ export async function pullDown(page: Page, scroller: Locator): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   } finally {
     await cdp.detach()
+  }
+}
+
+/** The demo server as the boss sees it, read from Node with a token of its own. */
+export async function bossApi(stack: Stack) {
+  const { boss } = stack.server.accounts
+  const res = await fetch(`${stack.baseUrl}/api/passport/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: boss.mobile, password: boss.password }),
+  })
+  const { data } = (await res.json()) as { data: { token_type: string; access_token: string; project: { guid: string } } }
+  const authorization = `${data.token_type} ${data.access_token}`
+  return {
+    project: data.project.guid,
+    async get<T>(path: string): Promise<T> {
+      const reply = (await (await fetch(`${stack.baseUrl}/api${path}`, { headers: { Authorization: authorization } })).json()) as { ok: boolean; data: T }
+      expect(reply.ok, `GET ${path}`).toBe(true)
+      return reply.data
+    },
+    async post<T>(path: string, body: unknown): Promise<T> {
+      const res = await fetch(`${stack.baseUrl}/api${path}`, {
+        method: 'POST',
+        headers: { Authorization: authorization, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      const reply = (await res.json()) as { ok: boolean; data: T }
+      expect(reply.ok, `POST ${path}`).toBe(true)
+      return reply.data
+    },
   }
 }

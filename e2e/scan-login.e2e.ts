@@ -144,10 +144,13 @@ describe('QR sign-in to the web console', () => {
     await expectAccessible(desk)
   })
 
-  test('a small, blurred code on a 720p camera is read, from the middle of the picture', async () => {
+  test.each([
+    ['', ''],
+    [', in a browser without VideoFrame', 'delete window.VideoFrame'],
+  ])('a small, blurred code on a 720p camera is read, from the middle of the picture%s', async (_case, setUp) => {
     // Modules of 3 px are too fine for the whole picture scaled down to 640 px; the centre
     // crop at the camera's own resolution reads them.
-    const video = join(dir, 'small-qr.y4m')
+    const video = join(dir, `small-qr${setUp ? '-old' : ''}.y4m`)
     const stack = await stackForTest({ chromiumArgs: [...CAMERA, `--use-file-for-fake-video-capture=${video}`] })
     const desk = await stack.newPage()
     await desk.goto(`${stack.baseUrl}/console`)
@@ -156,6 +159,7 @@ describe('QR sign-in to the web console', () => {
     await writeFile(video, qrVideo(text, { width: 1280, height: 720, cell: 3, blur: 2 }))
 
     const phone = await stack.newPage()
+    if (setUp) await phone.addInitScript({ content: setUp })
     await signedInAtHome(phone, stack)
     const scanned = phone.waitForRequest('**/api/passport/login_by_scan')
     await scanIcon(phone).click()

@@ -31,8 +31,11 @@ interface Screen {
 /** What the page shows: every text's size, and every text that runs out of its box. */
 function measure(page: Page): Promise<Screen> {
   return page.evaluate(async () => {
-    // Boxes that follow their content's size settle in the frame after a zoom.
+    // Boxes that follow their content's size settle in the frame after a zoom; a carousel
+    // moving on (the notices roll by themselves) has to come to rest.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    const moving = document.getAnimations().filter((motion) => Number.isFinite(motion.effect?.getComputedTiming().endTime))
+    await Promise.all(moving.map((motion) => motion.finished.catch(() => undefined)))
     const sizes: Record<string, number> = {}
     const clipped: string[] = []
     const hides = (value: string) => value === 'hidden' || value === 'clip'

@@ -23,8 +23,12 @@ describe('sign-in', () => {
     })
     const token = reply.body.data.access_token as string
     expect(token).toMatch(/^[\w-]{43}$/)
-    const projects = await call<{ items: { name: string }[] }>('GET', '/api/project', { token })
-    expect(projects.body.data.items.map((p) => p.name)).toEqual(['海纳进出口', '星辰工艺品'])
+    // Each project says what the sign-in says of the current one: company, role and supervisor.
+    const projects = await call<{ items: Array<Record<string, unknown>> }>('GET', '/api/project', { token })
+    expect(projects.body.data.items).toEqual([
+      { guid: expect.any(String), name: '海纳进出口', company_name: '宁波海纳进出口有限公司', role: 'boss', supervisor_name: '王海涛' },
+      { guid: expect.any(String), name: '星辰工艺品', company_name: '义乌星辰工艺品有限公司', role: 'boss', supervisor_name: '王海涛' },
+    ])
   })
 
   test.each([
@@ -56,7 +60,7 @@ describe('sign-in', () => {
     const projects = await call<{ items: { guid: string; name: string }[] }>('GET', '/api/project', { token })
     const second = projects.body.data.items[1]
     expect((await call('PUT', '/api/project/set_default', { token, body: { guid: second.guid } })).body.ok).toBe(true)
-    expect((await signIn(boss)).project).toEqual(second)
+    expect((await signIn(boss)).project).toEqual({ guid: second.guid, name: second.name })
     await call('PUT', '/api/project/set_default', { token, body: { guid: projects.body.data.items[0].guid } })
   })
 

@@ -6,6 +6,7 @@ import { startRecordingServer, type Recorded, type Reply } from '@/test-support/
 import { mountApp, open, rendered } from '@/test-support/mount-app'
 import { useMessageStore } from '@/store'
 import type { Project, UserInfo } from '@/types'
+import { SWITCH_FAILED } from './useTopBar'
 
 const ok = (data: unknown): Reply => ({ body: JSON.stringify({ ok: true, msg: '', data, status: 200 }) })
 const FIRST = { guid: 'p1', name: '海纳进出口' }
@@ -14,20 +15,21 @@ const home = { banner: [], notice: [], overview_inquiry: {}, overview_ad: {}, ov
 
 let projects: Project[]
 let unreadTotal: number
-let refuseDefault: boolean
+/** The refusal of the default project, when it is refused. */
+let refuseDefault: string | null
 const server = await startRecordingServer((req: Recorded) => {
   const path = req.url.split('?')[0]
   if (path === '/api/project') return ok({ items: projects })
   if (path === '/api/message/init') return ok({ total: unreadTotal, items: [] })
   if (path === '/api/home') return ok(home)
-  if (path === '/api/project/set_default' && refuseDefault) return { status: 403, body: '{"ok":false,"msg":"无权","data":null,"status":403}' }
+  if (path === '/api/project/set_default' && refuseDefault !== null) return { status: 403, body: JSON.stringify({ ok: false, msg: refuseDefault, data: null, status: 403 }) }
   return ok({ items: [], total: 0 })
 })
 afterAll(() => server.close())
 beforeEach(() => {
   projects = [FIRST, SECOND]
   unreadTotal = 0
-  refuseDefault = false
+  refuseDefault = null
   server.requests.length = 0
   document.body.innerHTML = ''
 })
@@ -130,8 +132,11 @@ describe('top bar', () => {
     expect(app.fake.feedback.toasts).toEqual([])
   })
 
-  test('a failed switch closes the list, hides the overlay and keeps the old project, without a message', async () => {
-    refuseDefault = true
+  test.each([
+    ['无权访问该项目', '无权访问该项目'],
+    ['', SWITCH_FAILED],
+  ])('a failed switch (refused with "%s") closes the list, hides the overlay, keeps the old project and says "%s"', async (msg, said) => {
+    refuseDefault = msg
     const { app, page, bar, who } = await homePage(FIRST)
     await who().trigger('click')
     await vi.waitFor(() => expect(page.findAll('.drop .row')).toHaveLength(2))
@@ -140,7 +145,7 @@ describe('top bar', () => {
     await flushPromises()
     expect(page.find('.drop').exists()).toBe(false)
     expect(bar().find('.title').text()).toBe('海纳进出口')
-    expect(app.fake.feedback.toasts).toEqual([])
+    expect(app.fake.feedback.toasts).toEqual([{ text: said, position: 'bottom' }])
   })
 
   test('Escape closes the list and gives the focus back to the title', async () => {

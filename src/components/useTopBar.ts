@@ -2,6 +2,8 @@ import { computed, onMounted, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
 import { useHomeStore, useMessageStore, useProjectStore, useUserStore } from '@/store'
+import { SWITCH_ABANDONED } from '@/store/modules/home'
+import { toastFailure } from '@/utils/feedback'
 import type { Project } from '@/types'
 
 /** Height of the bar, in layout units. */
@@ -9,6 +11,8 @@ export const BAR_UNITS = 100
 /** Height of one row of the project drop-down, in layout units. */
 export const ROW_UNITS = 88
 export const SWITCH_CAPTION = 'loading'
+/** What a refused switch says when the server gives no reason. */
+export const SWITCH_FAILED = '切换项目失败！'
 export const NO_PROJECT = '未加入项目'
 export const MESSAGE_PAGE = '/pages/message/index'
 
@@ -64,8 +68,9 @@ export function useTopBar() {
     const hideLoading = feedback.showLoading(SWITCH_CAPTION)
     try {
       await switching
-    } catch {
-      // The previous project stays current; nothing is said either way.
+    } catch (failure) {
+      // The previous project stays current, and the user is told why.
+      if (failure !== SWITCH_ABANDONED) toastFailure(failure, SWITCH_FAILED)
     } finally {
       closeProjectList()
       hideLoading()

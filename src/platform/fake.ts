@@ -1,7 +1,7 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
-import { isWebAddress } from './web/web-view'
+import { isWebAddress } from './addresses'
 import { isShown } from './push-rules'
 import type {
   CredentialStore, DownloadProgress, Feedback, InstallOutcome, Http, KeyValueCache, ModalOptions, NetworkStatus, Platform, PushClient, PushDisplayRules, PushListener,

@@ -6,19 +6,22 @@ import { createWebHttp } from '@/platform/web/http'
 import { startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { createMinApi, installMinApi } from '@/utils/api'
 import type { UserInfo } from '@/types'
-import { createStore, sessionBinding, useHomeStore, useMessageStore, useServiceStore, useUserStore } from './index'
+import { createStore, sessionBinding, useHomeStore, useMessageStore, useProjectStore, useServiceStore, useUserStore } from './index'
 
 const HOME = '/api/home'
 const INQUIRIES = '/api/inquiry'
 const SERVICES = '/api/service'
 const DEFAULT = '/api/project/set_default'
-const PATHS = [HOME, INQUIRIES, SERVICES, DEFAULT]
+const UNREAD = '/api/message/init'
+const PATHS = [HOME, INQUIRIES, SERVICES, DEFAULT, UNREAD]
 
 const ok = (data: unknown): Reply => ({ body: JSON.stringify({ ok: true, msg: '', data, status: 200 }) })
 const refused = (msg: string): Reply => ({ status: 403, body: JSON.stringify({ ok: false, msg, data: null, status: 403 }) })
 
 const OLD = { guid: 'p-old', name: '海纳进出口' }
 const NEW = { guid: 'p-new', name: '星辰工艺品' }
+const OLD_PROFILE = { company_name: '宁波海纳进出口有限公司', role: 'boss', supervisor_name: '王海涛' }
+const NEW_PROFILE = { company_name: '义乌星辰工艺品有限公司', role: 'staff', supervisor_name: '李明' }
 const newHome = {
   banner: [{ image: '/b.png', target_type: 'open_notice', target_params: 2 }],
   notice: [{ id: 1, title: '春节放假通知' }],
@@ -28,6 +31,7 @@ const newHome = {
 }
 const newInquiries = [{ id: 'i1', email: 'a@b.c', country: '德国', created_at: '2025-05-20 10:00' }]
 const newServices = [{ guid: 's1', type: 'seo', status: true, title: '登峰榜', text: '', image: '' }]
+const newUnread = { total: 1, items: [{ type: 'system', title: '1条未读', total: 1 }] }
 
 let answers: Record<string, () => Reply>
 let delays: Record<string, number>
@@ -36,9 +40,10 @@ let log: string[]
 const server = await startRecordingServer(async (req) => {
   const path = req.url.split('?')[0]
   log.push(`got ${path}`)
-  await new Promise((resolve) => setTimeout(resolve, delays[path] ?? 0))
+  // A whole address (with its query) may have an answer of its own.
+  await new Promise((resolve) => setTimeout(resolve, delays[req.url] ?? delays[path] ?? 0))
   log.push(`sent ${path}`)
-  return (answers[path] ?? (() => ok(null)))()
+  return (answers[req.url] ?? answers[path] ?? (() => ok(null)))()
 })
 afterAll(() => server.close())
 
@@ -50,11 +55,17 @@ function startApp(http = createWebHttp()) {
   setActivePinia(store)
   installMinApi(createMinApi(`${server.origin}/api`, sessionBinding(store)))
   const user = useUserStore()
-  user.storeUser({ token_type: 'Bearer', access_token: 't', mobile: '13800138000', project: OLD, userinfo: { name: '王海涛' } } as UserInfo, 'pw')
+  user.storeUser({
+    token_type: 'Bearer', access_token: 't', mobile: '13800138000', project: OLD, userinfo: { name: '王海涛' },
+    ...OLD_PROFILE, project_profiles: { [OLD.guid]: OLD_PROFILE },
+  } as UserInfo, 'pw')
   const home = useHomeStore()
   const messages = useMessageStore()
   const services = useServiceStore()
   messages.setInquiryList([{ id: 'old-row', email: '', country: '', created_at: '' }])
+  messages.setMessageList([{ id: 1, type: 'system', title: '旧项目的消息', content: '', created_at: '', is_read: false }])
+  messages.setUnread({ total: 9, items: [{ type: 'system', title: '9条未读', total: 9 }] })
+  useProjectStore().setProjectList([{ ...OLD }, { ...NEW, ...NEW_PROFILE }])
   for (const module of [home, messages, services, user]) {
     module.$onAction(({ name, after }) => after(() => void log.push(name)))
   }
@@ -70,33 +81,38 @@ beforeEach(() => {
     [INQUIRIES]: () => ok({ items: newInquiries, total: 1 }),
     [SERVICES]: () => ok({ items: newServices }),
     [DEFAULT]: () => ok(null),
+    [UNREAD]: () => ok(newUnread),
   }
 })
 
-const COMMITS = ['setHomeData', 'setInquiryList', 'setServiceList']
+const COMMITS = ['setHomeData', 'setInquiryList', 'setServiceList', 'setUnread']
+/** The guids the server was told as the default, in the order it was told them. */
+const defaultsSent = () => server.requests.filter((r) => r.url === DEFAULT).map((r) => (JSON.parse(r.body) as { guid: string }).guid)
 
 describe('switching the project', () => {
-  // Each of the four answers last once.
-  test.each(PATHS.map((last) => [last]))('with %s answering last, the project changes only after all four replies', async (last) => {
-    PATHS.forEach((path, i) => (delays[path] = path === last ? 150 : 30 + 30 * i))
+  // Each of the five answers last once.
+  test.each(PATHS.map((last) => [last]))('with %s answering last, the project changes only after all five replies', async (last) => {
+    PATHS.forEach((path, i) => (delays[path] = path === last ? 150 : 20 + 20 * i))
     const { user, home, messages, services } = startApp()
 
     await expect(home.switchProject(NEW)).resolves.toEqual(NEW)
 
-    // All four were asked for before any answer came.
-    expect(log.slice(0, 4).sort()).toEqual(PATHS.map((p) => `got ${p}`).sort())
-    // Every reply sent and every value stored before the project changes, then the list is cleared.
+    // All five were asked for before any answer came: one round, not two.
+    expect(log.slice(0, 5).sort()).toEqual(PATHS.map((p) => `got ${p}`).sort())
+    // Every reply sent and every value stored before the project changes, then the lists are cleared.
     const changed = log.indexOf('setProject')
     for (const path of PATHS) expect(log.indexOf(`sent ${path}`)).toBeLessThan(changed)
     const commits = log.filter((entry) => !/^(got|sent) /.test(entry))
-    expect(commits.slice(0, 3).sort()).toEqual([...COMMITS].sort())
-    expect(commits.slice(3)).toEqual(['storeUser', 'setProject', 'clearInquiryList', 'switchProject'])
+    expect(commits).toEqual([...COMMITS, 'storeUser', 'setProject', 'clearInquiryList', 'clearMessageList', 'switchProject'])
 
     expect(user.user?.project).toEqual(NEW)
     expect(fake.cache.get<UserInfo>('_userInfo')?.project).toEqual(NEW)
     expect(home.homeData?.overview_ad.total).toBe(4630)
     expect(services.serviceList).toEqual(newServices)
     expect(messages.inquiryList).toBeNull()
+    expect(messages.messageList, 'no message of the old project').toBeNull()
+    expect(messages.unread?.total).toBe(1)
+    expect(defaultsSent()).toEqual([NEW.guid])
 
     const query = (path: string) => new URL(server.requests.find((r) => r.url.startsWith(path + '?'))!.url, server.origin).searchParams
     expect(Object.fromEntries(query(INQUIRIES))).toEqual({ project_guid: NEW.guid, perPage: '10', page: '1' })
@@ -123,6 +139,65 @@ describe('switching the project', () => {
     expect(messages.inquiryList).toEqual(oldRows)
     expect(services.serviceList).toEqual(oldServices)
     expect(log.filter((e) => COMMITS.includes(e) || e === 'clearInquiryList')).toEqual([])
+  })
+
+  test.each([
+    ['the services refused after the server took the new default', 'service', [NEW.guid, OLD.guid]],
+    ['the default itself refused', 'refused default', [NEW.guid]],
+    ['the default taken but its answer lost', 'lost default', [NEW.guid, OLD.guid]],
+  ])('a switch failing with %s leaves the server\'s default on the old project', async (_case, fault, told) => {
+    if (fault === 'service') answers[SERVICES] = () => refused('服务暂不可用')
+    if (fault === 'refused default') answers[DEFAULT] = () => refused('无权访问该项目')
+    delays[DEFAULT] = 40 // the other fault lands first
+    const web = createWebHttp()
+    let lost = fault === 'lost default'
+    const { user, home, messages } = startApp({
+      async request(req) {
+        const answer = await web.request(req)
+        if (lost && req.url.endsWith(DEFAULT)) {
+          lost = false
+          throw new Error('请求超时，请检查网络')
+        }
+        return answer
+      },
+    })
+
+    await expect(home.switchProject(NEW)).rejects.toBeDefined()
+    await expect.poll(() => defaultsSent()).toEqual(told)
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    expect(defaultsSent()).toEqual(told)
+    expect(user.user?.project).toEqual(OLD)
+    expect(messages.unread?.total, 'the old project\'s counts stay, as it stays current').toBe(9)
+  })
+
+  test('a switch tried again at once after a failure ends with the server on the new project', async () => {
+    answers[SERVICES] = () => refused('服务暂不可用')
+    delays[DEFAULT] = 60
+    const { user, home } = startApp()
+    await expect(home.switchProject(NEW)).rejects.toMatchObject({ msg: '服务暂不可用' })
+    answers[SERVICES] = () => ok({ items: newServices })
+    await expect(home.switchProject(NEW)).resolves.toEqual(NEW)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    // The old project went back before the second switch's own call, never after it.
+    expect(defaultsSent()).toEqual([NEW.guid, OLD.guid, NEW.guid])
+    expect(user.user?.project).toEqual(NEW)
+  })
+
+  test('refused unread counts do not stop the switch, and none are held rather than the old project\'s', async () => {
+    answers[UNREAD] = () => refused('无权查看')
+    const { home, messages } = startApp()
+    await expect(home.switchProject(NEW)).resolves.toEqual(NEW)
+    expect(messages.unread).toBeNull()
+  })
+
+  test('the profile follows the project: its company, role and supervisor, and the sign-in\'s on the way back', async () => {
+    const { user, home } = startApp()
+    await home.switchProject(NEW)
+    expect(user.user).toMatchObject(NEW_PROFILE)
+    expect(fake.cache.get<UserInfo>('_userInfo')).toMatchObject(NEW_PROFILE)
+    // The list says nothing of the first project: what the sign-in said of it still holds.
+    await home.switchProject(OLD)
+    expect(user.user).toMatchObject(OLD_PROFILE)
   })
 
   test('a transport error in one call fails the switch though the other three succeed', async () => {
@@ -171,6 +246,17 @@ describe('home data', () => {
       overview_ad: { total_yesterday: '', total_today: '', total: '' },
       overview_inquiry_last_5: [],
     })
+  })
+
+  test('a late reply for the project that was current before a switch changes nothing', async () => {
+    const { home } = startApp()
+    const oldHome = `${HOME}?project_guid=${OLD.guid}`
+    delays[oldHome] = 80
+    answers[oldHome] = () => ok({ ...newHome, overview_ad: { total: 58210 } })
+    const late = home.getHomeData({ project_guid: OLD.guid })
+    await home.switchProject(NEW)
+    await late
+    expect(home.homeData?.overview_ad.total).toBe(4630)
   })
 
   test('a refused load keeps the data held and fails with the reply', async () => {

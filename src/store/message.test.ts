@@ -4,8 +4,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { createMinApi, installMinApi } from '@/utils/api'
-import type { InquirySummary, MessageItem, UnreadCategory } from '@/types'
-import { createStore, sessionBinding, useMessageStore } from './index'
+import type { InquirySummary, MessageItem, UnreadCategory, UserInfo } from '@/types'
+import { createStore, sessionBinding, useMessageStore, useUserStore } from './index'
 
 const ok = (data: unknown): Reply => ({ body: JSON.stringify({ ok: true, msg: '', data, status: 200 }) })
 const refused: Reply = { status: 403, body: '{"ok":false,"msg":"无权查看","data":null,"status":403}' }
@@ -19,6 +19,7 @@ function messageStore() {
   const store = createStore()
   setActivePinia(store)
   installMinApi(createMinApi(`${server.origin}/api`, sessionBinding(store)))
+  useUserStore().storeUser({ token_type: 'Bearer', access_token: 't', mobile: '13800138000', project: { guid: 'p1', name: '海纳进出口' } } as UserInfo)
   return useMessageStore()
 }
 
@@ -145,6 +146,24 @@ describe('lists from the server', () => {
     store.setUnread({ total: 2, items: [{ type: 'system', title: '', total: 2 }] })
     const before = JSON.stringify(store.$state)
     await expect(store[action]({ project_guid: 'p1', page: 1 })).rejects.toMatchObject({ ok: false, msg: '无权查看', status: 403 })
+    expect(JSON.stringify(store.$state)).toBe(before)
+  })
+
+  test.each([
+    ['getInquiryList', '/api/inquiry', { items: [inquiry('old')], total: 1 }],
+    ['getMessageList', '/api/message', { items: [message('old')], total: 1 }],
+    ['getUnread', '/api/message/init', { total: 9, items: [category('system', 9)] }],
+    ['cleanUnread', '/api/message/batch_read', null],
+  ] as const)('a %s reply that lands after a switch to another project changes nothing', async (action, path, data) => {
+    answers[path] = () => ok(data)
+    const store = messageStore()
+    store.setInquiryList([inquiry('new')])
+    store.setMessageList([message('new')])
+    store.setUnread({ total: 1, items: [category('system', 1)] })
+    const before = JSON.stringify(store.$state)
+    const pending = store[action]({ project_guid: 'p1', page: 1 })
+    useUserStore().setProject({ guid: 'p2', name: '星辰工艺品' })
+    await pending
     expect(JSON.stringify(store.$state)).toBe(before)
   })
 })

@@ -3,6 +3,16 @@ export interface Project {
   name: string
 }
 
+/** What the server says of the user in one project: its company, the user's role, its supervisor. */
+export interface ProjectProfile {
+  company_name: string
+  role: string
+  supervisor_name: string
+}
+
+/** An entry of the project list; the server may add the project's profile to the reference. */
+export type ProjectEntry = Project & Partial<ProjectProfile>
+
 export interface UserProfile {
   name: string
   mobile: string
@@ -24,6 +34,8 @@ export interface LoginReply {
 export interface UserInfo extends LoginReply {
   mobile: string
   name?: string
+  /** The profiles known so far, by project `guid`; the top-level fields are the current project's. */
+  project_profiles?: Record<string, ProjectProfile>
 }
 
 export interface LoginParams {

@@ -85,7 +85,7 @@ export function createMinApi(baseURL: string, session: SessionBinding) {
     messageUnread: op<T.ProjectScoped, T.UnreadReply>('get', '/message/init', true, withItems),
     clearUnread: op<T.ProjectScoped, unknown>('put', '/message/batch_read', true),
     message: op<T.ById, T.MessageItem>('get', '/message/details', true),
-    projectList: op<None, { items: T.Project[] }>('get', '/project', true, withItems),
+    projectList: op<None, { items: T.ProjectEntry[] }>('get', '/project', true, withItems),
     defaultProject: op<T.DefaultProjectParams, unknown>('put', '/project/set_default', true),
     version: op<T.VersionParams, T.VersionRecord[]>(
       'get', (params) => `/system/check_version?platform=${params.platform}`, true),

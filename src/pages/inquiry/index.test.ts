@@ -230,20 +230,22 @@ describe('inquiry list', () => {
   const dayStart = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000
   const dayEnd = (y: number, m: number, d: number) => (new Date(y, m - 1, d + 1).getTime() - 1) / 1000
 
+  // `marked`: "筛选" carries the "已筛选" mark afterwards.
   test.each([
-    { road: 'a status button', steps: ['status:待分配'], sent: { orderBy: 'created_at', assigned: '0' } },
-    { road: 'the selected status button again', steps: ['status:全部'], sent: { orderBy: 'created_at' } },
+    { road: 'a status button', steps: ['status:待分配'], sent: { orderBy: 'created_at', assigned: '0' }, marked: false },
+    { road: 'the selected status button again', steps: ['status:全部'], sent: { orderBy: 'created_at' }, marked: false },
     {
       road: '确定 with a begin date only', steps: ['status:已分配', 'begin:2024-05-01', 'confirm'],
-      sent: { orderBy: 'created_at', assigned: '1', created_between: `${dayStart(2024, 5, 1)},${NOW / 1000}` },
+      sent: { orderBy: 'created_at', assigned: '1', created_between: `${dayStart(2024, 5, 1)},${NOW / 1000}` }, marked: true,
     },
     {
       road: '确定 with both dates and a member of staff', steps: ['begin:2024-05-01', 'end:2024-05-03', 'staff:赵敏', 'confirm'],
-      sent: { orderBy: 'created_at', staff_guid: 's2', created_between: `${dayStart(2024, 5, 1)},${dayEnd(2024, 5, 3)}` },
+      sent: { orderBy: 'created_at', staff_guid: 's2', created_between: `${dayStart(2024, 5, 1)},${dayEnd(2024, 5, 3)}` }, marked: true,
     },
-    { road: '确定 with an end date only', steps: ['end:2024-05-03', 'staff:李娜', 'confirm'], sent: { orderBy: 'created_at', staff_guid: 's1' } },
-    { road: '重置 then 确定', steps: ['begin:2024-05-01', 'staff:李娜', 'reset', 'confirm'], sent: { orderBy: 'created_at' } },
-  ])('$road reloads page 1 with exactly its parameters', async ({ steps, sent }) => {
+    { road: '确定 with an end date only', steps: ['end:2024-05-03', 'staff:李娜', 'confirm'], sent: { orderBy: 'created_at', staff_guid: 's1' }, marked: true },
+    { road: '重置 then 确定', steps: ['begin:2024-05-01', 'staff:李娜', 'reset', 'confirm'], sent: { orderBy: 'created_at' }, marked: false },
+    { road: 'a status button after a filtered 确定', steps: ['staff:李娜', 'confirm', 'status:有效'], sent: { orderBy: 'created_at', available: '1' }, marked: false },
+  ])('$road reloads page 1 with exactly its parameters', async ({ steps, sent, marked }) => {
     vi.spyOn(Date, 'now').mockReturnValue(NOW)
     const { app, page, click, settle } = await inquiryTab()
     for (const step of steps) {
@@ -274,6 +276,11 @@ describe('inquiry list', () => {
     expect(inquiryCalls()).toHaveLength(1 + reloads)
     expect(inquiryCalls().at(-1)).toEqual({ project_guid: 'p1', perPage: '10', page: '1', ...sent })
     expect(page.find('.drop-layer').exists()).toBe(false)
+    expect(page.find('[role="img"][aria-label="已筛选"]').exists(), 'the mark on 筛选').toBe(marked)
+    // The panel keeps its choices whatever the reload applied.
+    const staff = steps.findLast((step) => step.startsWith('staff:') || step === 'reset')
+    await click('.selector', '筛选')
+    expect(page.find('.pick.staff').text()).toContain(staff?.startsWith('staff:') ? staff.slice(6) : '请选择')
   })
 
   test('counts and rows come only from the newest reload, whatever order the replies land in', async () => {

@@ -109,6 +109,8 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
   const employeeShow = ref(false)
   const employeeListIndex = ref<number | null>(null)
   const pulldown = ref(false)
+  /** Whether the rows on screen came from a reload that applied a member of staff or a date range. */
+  const filtered = ref(false)
 
   const chosenStaff = computed(() =>
     employeeListIndex.value === null ? undefined : employeeList.value[employeeListIndex.value])
@@ -163,6 +165,7 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
       // Every request names the current project: with none there is nothing to list.
       messages.clearInquiryList()
       paged.clear()
+      filtered.value = false
       stopPulldown()
       return
     }
@@ -171,6 +174,7 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     if (outcome.kind === 'stale') return
     stopPulldown()
     if (outcome.kind === 'ok') {
+      filtered.value = params.staff_guid !== undefined || params.created_between !== undefined
       const data = outcome.reply.data
       counts.totalAll.value = Number(data.total_all) || 0
       counts.totalAvailable.value = Number(data.total_available) || 0
@@ -332,7 +336,7 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     // panels
     orderList, order, orderDropdownShow, filterDropdownShow,
     dateBegin, dateEnd, dateBeginString, dateEndString, pickerFor, pickerValue,
-    employeeShow, employeeListIndex, staffLabel, staffActions, pulldown,
+    employeeShow, employeeListIndex, staffLabel, staffActions, pulldown, filtered,
     // actions
     show, pullDown, nextPage, refresh, toggleOrderPanel, toggleFilterPanel, closePanels, setOrderPanel, setFilterPanel,
     chooseOrder, chooseStatus, openPicker, closePicker, confirmPicker, setStaffSheet, chooseStaff,

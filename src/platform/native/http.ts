@@ -1,4 +1,4 @@
-import { NETWORK_MESSAGE, TIMEOUT_MESSAGE } from '../web/http'
+import { NETWORK_MESSAGE, TIMEOUT_MESSAGE } from '../texts'
 import type { Http, HttpRequest, HttpResponse } from '../types'
 import type { NativePlugins } from './plugins'
 

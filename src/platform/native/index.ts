@@ -54,5 +54,3 @@ export async function assembleNativePlatform(nav: NavStack, p: NativePlugins, wi
     network,
   }
 }
-
-export type { NativePlugins }

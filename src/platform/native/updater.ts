@@ -1,7 +1,6 @@
 import { DOWNLOAD_TIMEOUT } from '@/config'
-import {
-  DOWNLOAD_LIMIT, httpFailure, INVALID_ADDRESS, packageAddress, STALLED, TOO_LARGE, UNREACHABLE,
-} from '../web/updater'
+import { packageAddress } from '../addresses'
+import { DOWNLOAD_LIMIT, httpFailure, INVALID_ADDRESS, STALLED, TOO_LARGE, UNREACHABLE } from '../texts'
 import type { Directory } from '@capacitor/filesystem'
 import type { DownloadProgress, InstallOutcome, UpdateInstaller, UpdatePackage } from '../types'
 import type { NativePlugins } from './plugins'

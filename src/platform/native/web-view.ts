@@ -1,4 +1,4 @@
-import { isWebAddress } from '../web/web-view'
+import { isWebAddress } from '../addresses'
 import type { WebView } from '../types'
 import type { NativePlugins } from './plugins'
 

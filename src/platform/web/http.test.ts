@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { createWebHttp, NETWORK_MESSAGE, TIMEOUT_MESSAGE } from './http'
+import { NETWORK_MESSAGE, TIMEOUT_MESSAGE } from '../texts'
+import { createWebHttp } from './http'
 
 interface Recorded { method?: string; url?: string; headers: IncomingMessage['headers']; body: string }
 

@@ -1,7 +1,6 @@
+import { NETWORK_MESSAGE, TIMEOUT_MESSAGE } from '../texts'
 import type { Http, HttpRequest, HttpResponse } from '../types'
 
-export const TIMEOUT_MESSAGE = '请求超时，请检查网络'
-export const NETWORK_MESSAGE = '网络连接失败，请检查网络'
 
 /** HTTP over `fetch`. Every answer resolves, whatever its status; only a missing answer (time-out,
  * no connection) rejects, with a text fit to show the user. */

@@ -1,5 +1,5 @@
-// The main thread's side of decoding: grabs the current video frame as a bitmap, hands it to
-// the worker with the view to decode and waits for its answer. One frame is in flight at a time.
+// The main thread's side of decoding: takes the current video frame, hands it to the worker
+// with the view to decode and waits for its answer. One frame is in flight at a time.
 import { frameView } from './scanner-frames'
 import type { DecodeReply, FrameMessage } from './scanner-worker'
 
@@ -10,6 +10,13 @@ export interface FrameDecoder {
   read(video: HTMLVideoElement): Promise<string | null>
   /** Ends the worker; a read under way answers null. */
   stop(): void
+}
+
+/** The picture on show. A `VideoFrame` only wraps the decoded picture, so the worker does all the
+ * copying; a bitmap, where the browser has no `VideoFrame`, is copied here, which on a slow phone
+ * is a long task of its own. */
+function grab(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+  return typeof VideoFrame === 'function' ? Promise.resolve(new VideoFrame(video)) : createImageBitmap(video)
 }
 
 export function frameDecoder(): FrameDecoder {
@@ -42,7 +49,7 @@ export function frameDecoder(): FrameDecoder {
       const { videoWidth, videoHeight } = video
       if (stopped || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !videoWidth || !videoHeight) return null
       const view = frameView(turn++, videoWidth, videoHeight)
-      const frame = await createImageBitmap(video)
+      const frame = await grab(video)
       if (stopped) {
         frame.close()
         return null

@@ -3,11 +3,11 @@
 import jsQR from 'jsqr'
 import type { FrameView } from './scanner-frames'
 
-/** A whole camera frame and the view of it to decode. The bitmap is transferred, not copied, and
- * closed here. The view is cut out here rather than by the main thread: a bitmap cropped or
- * scaled as it is made costs the main thread a long task on a slow phone, a whole one nothing. */
+/** A whole camera frame and the view of it to decode. The frame is transferred, not copied, and
+ * closed here. The view is cut out here rather than by the main thread, where cropping or scaling
+ * a frame costs a long task on a slow phone. */
 export interface FrameMessage {
-  frame: ImageBitmap
+  frame: VideoFrame | ImageBitmap
   view: FrameView
 }
 

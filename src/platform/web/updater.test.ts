@@ -2,10 +2,8 @@ import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, describe, expect, test } from 'vitest'
 import type { DownloadProgress } from '../types'
-import {
-  createWebUpdater, httpFailure, INTERRUPTED, INVALID_ADDRESS, LONGER_THAN_ANNOUNCED, STALLED, TOO_LARGE, UNREACHABLE,
-  type WebUpdaterOptions,
-} from './updater'
+import { httpFailure, INTERRUPTED, INVALID_ADDRESS, LONGER_THAN_ANNOUNCED, STALLED, TOO_LARGE, UNREACHABLE } from '../texts'
+import { createWebUpdater, type WebUpdaterOptions } from './updater'
 
 const MiB = 1024 * 1024
 const PACKAGE_SIZE = 10 * MiB

@@ -1,17 +1,11 @@
 import { baseUrl, DOWNLOAD_TIMEOUT } from '@/config'
+import { packageAddress } from '../addresses'
+import {
+  DOWNLOAD_LIMIT, httpFailure, INCOMPLETE, INTERRUPTED, INVALID_ADDRESS, LONGER_THAN_ANNOUNCED, STALLED, TOO_LARGE, UNREACHABLE,
+} from '../texts'
 import type { DownloadProgress, InstallOutcome, UpdateInstaller } from '../types'
 
-export const INVALID_ADDRESS = '下载地址无效'
-export const UNREACHABLE = '无法连接下载服务器，请检查网络'
-export const INTERRUPTED = '下载中断，请检查网络后重试'
-export const STALLED = '下载超时，请检查网络'
-export const TOO_LARGE = '安装包过大，无法下载'
-export const LONGER_THAN_ANNOUNCED = '安装包大小与服务器所报不符，已停止下载'
-export const INCOMPLETE = '安装包下载不完整，请重试'
-export const httpFailure = (status: number) => `下载失败（HTTP ${status}）`
 
-/** No package of this app comes near it; past it a download is a fault, not an update. */
-export const DOWNLOAD_LIMIT = 200 * 1024 * 1024
 /** Long enough for the browser to have taken the file over. */
 export const REVOKE_AFTER_MS = 30_000
 
@@ -22,22 +16,6 @@ export interface WebUpdaterOptions {
   limit?: number
   /** Milliseconds without a byte before the download gives up. */
   stallTimeout?: number
-}
-
-/** The package's address, resolved against `base`; only `http:` and `https:` addresses, with no
- * credentials or hidden characters in them. */
-export function packageAddress(url: unknown, base: string): string | undefined {
-  // eslint-disable-next-line no-control-regex
-  if (typeof url !== 'string' || url.trim() === '' || /[\u0000-\u0020\u007f-\u00a0\u2028\u2029]/.test(url)) return undefined
-  let parsed: URL
-  try {
-    parsed = new URL(url, base)
-  } catch {
-    return undefined
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined
-  if (parsed.username !== '' || parsed.password !== '' || parsed.hostname === '') return undefined
-  return parsed.href
 }
 
 /** The announced size, when the body's bytes are what it counts: a compressed body is announced

@@ -1,11 +1,13 @@
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
-import type { ApiResult, Banner, HomeData, LatestInquiry, NoticeSummary, Overview, Project } from '@/types'
+import type { Banner, HomeData, LatestInquiry, NoticeSummary, Overview, Project, UnreadReply } from '@/types'
 import { isRecord, records } from '@/utils/reply'
-import { accepted, sessionGuard } from '../session'
+import { projectGuard } from '../current-project'
+import { accepted, acceptedRecord, sessionGuard } from '../session'
 import { useMessageStore } from './message'
+import { useProjectStore } from './project'
 import { useServiceStore } from './service'
-import { useUserStore } from './user'
+import { profileOf, useUserStore } from './user'
 
 const scalar = (value: unknown): string | number => (typeof value === 'string' || typeof value === 'number' ? value : '')
 const text = (value: unknown): string => String(scalar(value))
@@ -51,6 +53,20 @@ export function toHomeData(data: unknown): HomeData {
 /** What a switch fails with when the user signed out while its calls were in flight. */
 export const SWITCH_ABANDONED = { message: '' } as const
 
+// Default-project calls run one after another, in the order asked, so that putting the old project
+// back after a failed switch can never land after the next switch's own call.
+// With none in flight the call goes out at once, in the same turn as the switch's other calls.
+let defaults: Promise<void> | undefined
+function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const run = defaults ? defaults.then(task) : task()
+  const settled = run.then(() => undefined, () => undefined)
+  defaults = settled
+  void settled.then(() => {
+    if (defaults === settled) defaults = undefined
+  })
+  return run
+}
+
 export const useHomeStore = defineStore('home', {
   state: () => ({
     homeData: null as HomeData | null,
@@ -60,50 +76,68 @@ export const useHomeStore = defineStore('home', {
       this.homeData = toHomeData(data)
     },
 
+    /** Stores the dashboard only while `project_guid` is still the current project. */
     async getHomeData(params: { project_guid: string }): Promise<HomeData> {
-      const current = sessionGuard()
+      const current = projectGuard(params.project_guid)
       const reply = await accepted(minApi().homeData(params))
       if (current()) this.setHomeData(reply.data)
       return toHomeData(reply.data)
     },
 
     /**
-     * Asks for P's dashboard, first inquiry page and services and makes P the server's default,
-     * all at once. Nothing is stored until all four are accepted: then, in the completion of the
-     * last of them, P's data, then P itself, then the cleared inquiry list. The first refusal or
-     * transport error rejects the switch and stores nothing of P, so no screen shows P's figures
-     * or rows under the old project's name.
+     * Asks for P's dashboard, first inquiry page, services and unread counts and makes P the
+     * server's default, all at once. Nothing is stored until the four that decide are accepted;
+     * then, in the completion of the last of the five, P's data, then P itself (with its company,
+     * when the project list says it), then the cleared lists. The unread counts do not decide:
+     * when they fail, none are held rather than the old project's.
+     *
+     * The first refusal or transport error of the four rejects the switch and stores nothing of P,
+     * so no screen shows P's figures or rows under the old project's name; and once the server may
+     * have taken P as the default, it is told the old project again.
      */
     switchProject(project: Project): Promise<Project> {
       const current = sessionGuard()
       const api = minApi()
       const guid = project.guid
+      const before = useUserStore().user?.project ?? null
       const messages = useMessageStore()
       const services = useServiceStore()
+      const profile = profileOf(useProjectStore().projectList?.find((entry) => entry.guid === guid))
 
-      return new Promise<Project>((resolve, reject) => {
-        const commits: Array<() => void> = []
-        let failed = false
-        const call = <R>(pending: Promise<ApiResult<R>>, commit: (reply: ApiResult<R>) => void) => {
-          accepted(pending).then((reply) => {
-            if (failed) return
-            if (!current()) return reject(SWITCH_ABANDONED)
-            commits.push(() => commit(reply))
-            if (commits.length < 4) return
-            for (const apply of commits) apply()
-            useUserStore().setProject(project)
-            messages.clearInquiryList()
-            resolve(project)
-          }, (failure: unknown) => {
-            failed = true
-            reject(failure)
-          })
-        }
+      const defaulting = inTurn(() => api.defaultProject({ guid }))
+      const loads = [
+        accepted(api.homeData({ project_guid: guid })),
+        accepted(api.inquiryList({ project_guid: guid, perPage: 10, page: 1 })),
+        accepted(api.serviceList({ project_guid: guid })),
+        accepted(defaulting),
+      ] as const
+      const unread = acceptedRecord<UnreadReply>(api.messageUnread({ project_guid: guid })).catch(() => null)
 
-        call(api.homeData({ project_guid: guid }), (reply) => this.setHomeData(reply.data))
-        call(api.inquiryList({ project_guid: guid, perPage: 10, page: 1 }), (reply) => messages.setInquiryList(records(reply.data?.items)))
-        call(api.serviceList({ project_guid: guid }), (reply) => services.setServiceList(records(reply.data?.items)))
-        call(api.defaultProject({ guid }), () => undefined)
+      /** After a failure: the old project again, if the server may have taken the new one (its
+       * call was accepted, or no answer came); a refused call changed nothing there. */
+      const putBack = () => {
+        if (!before || !current()) return
+        inTurn(async () => {
+          const taken = await defaulting.then((reply) => reply.ok, () => true)
+          if (taken && current()) await api.defaultProject({ guid: before.guid })
+        }).catch(() => undefined)
+      }
+
+      return Promise.all([Promise.all(loads), unread]).then(([[home, inquiries, serviceReply], counts]) => {
+        if (!current()) throw SWITCH_ABANDONED
+        this.setHomeData(home.data)
+        messages.setInquiryList(records(inquiries.data?.items))
+        services.setServiceList(records(serviceReply.data?.items))
+        if (counts) messages.setUnread(counts.data)
+        else messages.delUnread()
+        useUserStore().setProject(project, profile)
+        messages.clearInquiryList()
+        messages.clearMessageList()
+        return project
+      }, (failure: unknown) => {
+        if (!current()) throw SWITCH_ABANDONED
+        putBack()
+        throw failure
       })
     },
   },

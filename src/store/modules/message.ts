@@ -1,12 +1,14 @@
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
 import type { ApiResult, InquiryListParams, InquiryPage, MessageItem, MessageListParams, Paged, ProjectScoped, UnreadReply, UnreadSummary, InquirySummary } from '@/types'
-import { accepted, acceptedRecord, sessionGuard } from '../session'
+import { projectGuard } from '../current-project'
+import { accepted, acceptedRecord } from '../session'
 
 /** Lets a paged list say whether it still wants a reply when it lands (see usePagedList). */
 export type StillWanted = () => boolean
 const always: StillWanted = () => true
 
+// A reply for a project that is no longer current changes nothing here.
 export const useMessageStore = defineStore('message', {
   state: () => ({
     inquiryList: null as InquirySummary[] | null,
@@ -26,6 +28,10 @@ export const useMessageStore = defineStore('message', {
     },
     setMessageList(list: MessageItem[]) {
       this.messageList = list
+    },
+    /** No category held: after a project switch, none of the old project's messages. */
+    clearMessageList() {
+      this.messageList = null
     },
     pushMessageList(page: MessageItem[]) {
       if (this.messageList) this.messageList.push(...page)
@@ -59,14 +65,14 @@ export const useMessageStore = defineStore('message', {
 
     /** Always a replacement, whatever `page` says. */
     async getInquiryList(params: InquiryListParams, wanted: StillWanted = always): Promise<ApiResult<InquiryPage>> {
-      const current = sessionGuard()
+      const current = projectGuard(params.project_guid)
       const reply = await acceptedRecord(minApi().inquiryList(params))
       if (current() && wanted()) this.setInquiryList(reply.data.items)
       return reply
     },
     /** A `page` above 1 appends; no page, or page 1, replaces. */
     async getMessageList(params: MessageListParams, wanted: StillWanted = always): Promise<ApiResult<Paged<MessageItem>>> {
-      const current = sessionGuard()
+      const current = projectGuard(params.project_guid)
       const reply = await acceptedRecord(minApi().messageList(params))
       if (current() && wanted()) {
         if ((params.page ?? 1) > 1) this.pushMessageList(reply.data.items)
@@ -78,13 +84,13 @@ export const useMessageStore = defineStore('message', {
       this.setRead(message)
     },
     async getUnread(params: ProjectScoped): Promise<ApiResult<UnreadReply>> {
-      const current = sessionGuard()
+      const current = projectGuard(params.project_guid)
       const reply = await acceptedRecord(minApi().messageUnread(params))
       if (current()) this.setUnread(reply.data)
       return reply
     },
     async cleanUnread(params: ProjectScoped): Promise<unknown> {
-      const current = sessionGuard()
+      const current = projectGuard(params.project_guid)
       const reply = await accepted(minApi().clearUnread(params))
       if (current()) this.delUnread()
       return reply.data

@@ -1,14 +1,14 @@
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
-import type { Project } from '@/types'
+import type { ProjectEntry } from '@/types'
 import { acceptedRecord, sessionGuard } from '../session'
 
 export const useProjectStore = defineStore('project', {
   state: () => ({
-    projectList: null as Project[] | null,
+    projectList: null as ProjectEntry[] | null,
   }),
   actions: {
-    setProjectList(list: Project[]) {
+    setProjectList(list: ProjectEntry[]) {
       this.projectList = list
     },
     /** Nobody waits for it; a failure keeps the list held. */

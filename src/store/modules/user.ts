@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { minApi, SESSION_EXPIRED } from '@/utils/api'
 import { HOME_PAGE, LOGIN_PAGE, preloadPage } from '@/routes'
-import type { ApiResult, LoginParams, LoginReply, RegisterParams, UserInfo } from '@/types'
+import type { ApiResult, LoginParams, LoginReply, ProjectProfile, RegisterParams, UserInfo } from '@/types'
 import { accepted, sessionGuard } from '../session'
 import { erasePersisted, persistUser, readPassword, readPersisted, readToken } from '../credentials'
 import { resetAll } from '../reset'
@@ -28,11 +28,25 @@ function setUpPush(user: ReturnType<typeof useUserStore>) {
   }, (err: unknown) => console.warn('the push set-up could not be loaded', err))
 }
 
-/** The sign-in parameters, less the secrets, merged with the reply; the reply wins. */
+const NO_PROFILE: ProjectProfile = { company_name: '', role: '', supervisor_name: '' }
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The profile that a sign-in reply or a project list entry carries, if it carries one. */
+export function profileOf(source: Partial<Record<keyof ProjectProfile, unknown>> | null | undefined): ProjectProfile | undefined {
+  if (!source || !Object.keys(NO_PROFILE).some((field) => typeof source[field as keyof ProjectProfile] === 'string')) return undefined
+  return { company_name: text(source.company_name), role: text(source.role), supervisor_name: text(source.supervisor_name) }
+}
+
+/**
+ * The sign-in parameters, less the secrets, merged with the reply; the reply wins. The company,
+ * role and supervisor are those of the reply's project, and are kept as that project's.
+ */
 function buildRecord(params: LoginParams | RegisterParams, reply: LoginReply): UserInfo {
   const { password: _password, ...rest } = params as RegisterParams
   const { sms_code: _code, ...kept } = rest
-  return { ...kept, ...reply } as UserInfo
+  const guid = reply.project?.guid
+  const profile = profileOf(reply)
+  return { ...kept, ...reply, project_profiles: Object.fromEntries(guid && profile ? [[guid, profile]] : []) } as UserInfo
 }
 
 export const useUserStore = defineStore('user', {
@@ -57,10 +71,20 @@ export const useUserStore = defineStore('user', {
       this.record = null
       this.restored = null
     },
-    setProject(project: UserInfo['project']) {
+    /**
+     * The record's project becomes `project`, and its company, role and supervisor become that
+     * project's: `profile` when given, else what is known of it, else empty (never another's).
+     */
+    setProject(project: UserInfo['project'], profile?: ProjectProfile) {
       const user = this.user
       if (!user) return
-      this.storeUser({ ...user, project })
+      // Built, never assigned by key: a guid such as "__proto__" stays a plain entry.
+      const known: Record<string, ProjectProfile> = Object.fromEntries([
+        ...Object.entries(user.project_profiles ?? {}),
+        ...(project && profile ? [[project.guid, profile]] : []),
+      ])
+      const current = project && Object.hasOwn(known, project.guid) ? known[project.guid] : NO_PROFILE
+      this.storeUser({ ...user, project, ...current, project_profiles: known })
     },
 
     async login(params: LoginParams): Promise<ApiResult<LoginReply>> {
