@@ -28,13 +28,15 @@ export interface Stack {
 export interface StackOptions {
   /** Further Chromium switches, e.g. a fake camera for the scanner. */
   chromiumArgs?: readonly string[]
+  /** Seed the first project with this many inquiries (DEMO_INQUIRIES), for a tall list. */
+  inquiryCount?: number
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (`npm run test:e2e` does)')
   }
-  const server = await buildServer({ db: ':memory:', staticDir: DIST, logger: false })
+  const server = await buildServer({ db: ':memory:', staticDir: DIST, logger: false, inquiryCount: options.inquiryCount })
   let browser: Browser | undefined
   try {
     const baseUrl = new URL(await server.listen(0, '127.0.0.1')).origin

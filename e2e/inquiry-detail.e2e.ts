@@ -262,4 +262,31 @@ describe('inquiry detail', () => {
     expect(xs.ask, '"吗" comes after the name, not inside its reversed run').toBeGreaterThan(Math.max(xs.a, xs.c))
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   })
+
+  test('a tag of blanks or zero-width characters makes no chip, and only what shows is saved', async () => {
+    const stack = await stackForTest()
+    const api = await bossApi(stack)
+    const page = await signedInPage(stack)
+    const newest = await openNewestInquiry(page, api)
+
+    await bottomBar(page, '标记').click()
+    const panel = page.getByRole('dialog', { name: '询盘标记' })
+    await panel.getByRole('radio', { name: '无效' }).click()
+    const chips = panel.getByRole('button', { name: /^删除标签/ })
+    const before = await chips.count()
+    for (const typed of ['\u200b\u200b', ' \u3000 ', '\u202e\u2066', '广告']) {
+      await panel.getByRole('button', { name: '添加标签' }).click()
+      await panel.getByRole('textbox', { name: '标签内容' }).fill(typed)
+      await panel.getByRole('textbox', { name: '标签内容' }).press('Enter')
+    }
+    expect(await chips.count(), 'only "广告" made a chip').toBe(before + 1)
+    expect(await chips.last().innerText()).toBe('广告')
+    await expectAccessible(page)
+
+    const saved = page.waitForResponse((res) => isApi('/inquiry')(res.request()) && res.request().method() === 'PUT')
+    await panel.getByRole('button', { name: '保存' }).click()
+    const sent = JSON.parse((await saved).request().postData() ?? '{}') as { tags: string[] }
+    expect(sent.tags.at(-1)).toBe('广告')
+    expect((await api.get<{ tags: string[] }>(`/inquiry/details?id=${newest.id}`)).tags).toEqual(sent.tags)
+  })
 })

@@ -3,10 +3,11 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest } from './harness'
-import { isApi, queryOf, signedInPage } from './roads'
+import { heldRows, isApi, queryOf, signedInPage } from './roads'
 
 const LIST = '.page[data-route="pages/inquiry/index"]'
 const rows = (page: Page) => page.locator(`${LIST} .inquiry-row`)
+const held = (page: Page) => heldRows(page.locator(LIST))
 const statusButton = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}\\(\\d+\\)$`) })
 const countOn = async (page: Page, label: string) => Number((await statusButton(page, label).innerText()).match(/\((\d+)\)/)![1])
 
@@ -16,7 +17,7 @@ async function inquiryTab(page: Page) {
   const first = page.waitForResponse((res) => isApi('/inquiry')(res.request()))
   await page.getByRole('button', { name: '询盘', exact: true }).click()
   await first
-  await expect.poll(() => rows(page).count()).toBe(10)
+  await expect.poll(() => held(page)).toBe(10)
   await expectAccessible(page)
 }
 
@@ -42,7 +43,7 @@ describe('inquiry filters', () => {
       for (const other of ['available', 'assigned'].filter((name) => !(name in filter))) expect(query[other], label).toBeUndefined()
       const body = (await answered.json()) as ListReply
       expect(body.data.total, `${label}: the reply's total is the button's count`).toBe(count)
-      await expect.poll(() => rows(page).count(), { message: label }).toBe(Math.min(10, count))
+      await expect.poll(() => held(page), { message: label }).toBe(Math.min(10, count))
       expect(await rows(page).first().innerText()).toContain(body.data.items[0].email.slice(0, 27))
     }
   })
@@ -74,7 +75,7 @@ describe('inquiry filters', () => {
     const [begin, end] = query.created_between.split(',').map(Number)
     expect(end - begin).toBeLessThanOrEqual(24 * 3600)
     const { data } = (await answered.json()) as ListReply
-    await expect.poll(() => rows(page).count()).toBe(Math.min(10, data.total))
+    await expect.poll(() => held(page)).toBe(Math.min(10, data.total))
 
     await page.getByRole('button', { name: '筛选', exact: true }).click()
     await panel.getByRole('button', { name: '重置' }).click()
@@ -83,7 +84,7 @@ describe('inquiry filters', () => {
     const again = queryOf(await cleared)
     expect(again.staff_guid).toBeUndefined()
     expect(again.created_between).toBeUndefined()
-    await expect.poll(() => rows(page).count()).toBe(10)
+    await expect.poll(() => held(page)).toBe(10)
   })
 
   test('"筛选" is marked while a member of staff filters the list; a status button\'s reload drops the mark, not the choice', async () => {
@@ -132,7 +133,7 @@ describe('inquiry filters', () => {
     const valid = page.waitForResponse((res) => isApi('/inquiry')(res.request()) && queryOf(res.request()).available === '1')
     await statusButton(page, '有效').click()
     const validBody = (await (await valid).json()) as ListReply
-    await expect.poll(() => rows(page).count()).toBe(Math.min(10, validBody.data.total))
+    await expect.poll(() => held(page)).toBe(Math.min(10, validBody.data.total))
     const shownBefore = await rows(page).allInnerTexts()
     const countsBefore = await page.locator(`${LIST} .status-button`).allInnerTexts()
 

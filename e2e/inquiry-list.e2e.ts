@@ -3,12 +3,14 @@
 import type { Page, Request, Route } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
-import { isApi, pullDown, queryOf, scrollToEnd, signedInPage } from './roads'
+import { heldRows, isApi, pullDown, queryOf, scrollToEnd, signedInPage } from './roads'
 
 const LIST_ROUTE = 'pages/inquiry/index'
 const SEEDED_INQUIRIES = 28
+const TALL_LIST = 3000
 
-const rows = (page: Page) => page.locator(`.page[data-route="${LIST_ROUTE}"] .row`)
+const list = (page: Page) => page.locator(`.page[data-route="${LIST_ROUTE}"]`)
+const rows = (page: Page) => list(page).locator('.row')
 const isInquiryList = isApi('/inquiry')
 
 /** Signs in as the demo boss and opens the inquiry tab, checking each screen on the way. */
@@ -18,7 +20,7 @@ async function inquiryTab(stack: Stack): Promise<Page> {
   await page.getByRole('button', { name: '询盘', exact: true }).click()
   await page.waitForURL((url) => url.pathname.endsWith(`/${LIST_ROUTE}`))
   expect(queryOf(await first)).toMatchObject({ orderBy: 'created_at', perPage: '10', page: '1' })
-  await expect.poll(() => rows(page).count()).toBe(10)
+  await expect.poll(() => heldRows(list(page))).toBe(10)
   await expectAccessible(page)
   return page
 }
@@ -32,19 +34,81 @@ describe('inquiry list', () => {
     page.on('request', (request) => { if (isInquiryList(request)) asked.push(request) })
 
     for (const [pageNo, held] of [[2, 20], [3, SEEDED_INQUIRIES]]) {
-      await scrollToEnd(page.locator(`.page[data-route="${LIST_ROUTE}"]`))
-      await expect.poll(() => rows(page).count()).toBe(held)
+      await scrollToEnd(list(page))
+      await expect.poll(() => heldRows(list(page))).toBe(held)
       expect(queryOf(asked.at(-1)!)).toMatchObject({ page: String(pageNo), orderBy: 'created_at' })
     }
     await page.getByText('没有更多了', { exact: true }).waitFor()
     expect(asked).toHaveLength(2)
 
     // A status button's request marks the point by which a reach-bottom's would have been sent.
-    await scrollToEnd(page.locator(`.page[data-route="${LIST_ROUTE}"]`))
+    await scrollToEnd(list(page))
     const valid = page.waitForRequest(isInquiryList)
     await page.getByRole('button', { name: /^有效\(\d+\)$/ }).click()
     expect(queryOf(await valid)).toMatchObject({ available: '1', page: '1', orderBy: 'created_at' })
     expect(asked.map(queryOf).map((q) => q.page)).toEqual(['2', '3', '1'])
+  })
+
+  test('3,000 inquiries page in with few rows drawn; a jump lands among drawn rows; Tab and Shift+Tab go row by row', async () => {
+    const stack = await stackForTest({ inquiryCount: TALL_LIST })
+    const page = await inquiryTab(stack)
+
+    // To the end and again, each time the next page has come in, until no more come.
+    const held = await list(page).evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      const last = () => Math.max(0, ...[...el.querySelectorAll('[aria-posinset]')].map((row) => Number(row.getAttribute('aria-posinset'))))
+      for (let before = 0; last() > before;) {
+        before = last()
+        el.scrollTop = el.scrollHeight
+        for (const until = performance.now() + 10000; last() === before && performance.now() < until;) await frame()
+      }
+      return last()
+    })
+    expect(held).toBe(TALL_LIST)
+    await list(page).getByText('没有更多了', { exact: true }).waitFor()
+    expect(await rows(page).count()).toBeLessThan(50)
+    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(2000)
+    expect(await list(page).locator('[aria-setsize]').evaluateAll((els) => [...new Set(els.map((el) => el.getAttribute('aria-setsize')))]))
+      .toEqual([String(TALL_LIST)])
+
+    // A jump to the middle: the screen is filled with the rows of that place, one under the other.
+    const drawn = await list(page).evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      el.scrollTop = el.scrollHeight / 2
+      await frame()
+      await frame()
+      const box = el.getBoundingClientRect()
+      const onScreen = [...el.querySelectorAll('[aria-posinset]')].filter((row) => {
+        const { top, bottom } = row.getBoundingClientRect()
+        return bottom > box.top && top < box.bottom
+      })
+      const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[aria-posinset]')
+      return {
+        middle: Number(middle?.getAttribute('aria-posinset')),
+        places: onScreen.map((row) => Number(row.getAttribute('aria-posinset'))),
+        gaps: onScreen.slice(1).map((row, i) => Math.round(row.getBoundingClientRect().top - onScreen[i].getBoundingClientRect().bottom)),
+      }
+    })
+    expect(drawn.middle).toBeGreaterThan(TALL_LIST * 0.4)
+    expect(drawn.middle).toBeLessThan(TALL_LIST * 0.6)
+    expect(drawn.places).toEqual(drawn.places.map((_, i) => drawn.places[0] + i))
+    expect(drawn.gaps.every((gap) => gap === 0), `gaps between rows: ${drawn.gaps.join(',')}`).toBe(true)
+    await expectAccessible(page)
+
+    // The focused row's neighbours are drawn wherever the list is scrolled to, so Tab reaches the
+    // next row even from a row scrolled far off the screen, and goes on past what was drawn.
+    const focusedPlace = () => page.evaluate(() => Number(document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset')))
+    await list(page).locator(`[aria-posinset="${drawn.middle}"] button`).focus()
+    await list(page).evaluate((el) => { el.scrollTop = 0 })
+    const steps = 15
+    for (let step = 1; step <= steps; step++) {
+      await page.keyboard.press('Tab')
+      expect(await focusedPlace()).toBe(drawn.middle + step)
+    }
+    for (let step = steps - 1; step >= 0; step--) {
+      await page.keyboard.press('Shift+Tab')
+      expect(await focusedPlace()).toBe(drawn.middle + step)
+    }
   })
 
   test('a status button reloads with its filter and shows its own count of rows', async () => {
@@ -59,7 +123,7 @@ describe('inquiry list', () => {
     const answered = await reply
     expect(queryOf(answered.request())).toMatchObject({ assigned: '0', page: '1' })
     expect(((await answered.json()) as { data: { total: number } }).data.total).toBe(waiting)
-    await expect.poll(() => rows(page).count()).toBe(Math.min(10, waiting))
+    await expect.poll(() => heldRows(list(page))).toBe(Math.min(10, waiting))
     expect(await button.getAttribute('aria-pressed')).toBe('true')
     await expectAccessible(page)
   })

@@ -3,7 +3,7 @@
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest } from './harness'
-import { isApi, queryOf, scrollToEnd, signedInPage } from './roads'
+import { heldRows, isApi, queryOf, scrollToEnd, signedInPage } from './roads'
 
 // The seeded boss has read the oldest 17 of the first project's 23 system messages, 4 of its
 // 6 inquiry messages and 3 of its 4 promotions.
@@ -35,7 +35,7 @@ async function openCentre(page: Page) {
 async function openSystemList(page: Page) {
   await centre(page).getByRole('button', { name: /^系统消息/ }).click()
   await page.waitForURL((url) => url.pathname.endsWith('/pages/message/msgList'))
-  await expect.poll(() => cards(page).count()).toBe(10)
+  await expect.poll(() => heldRows(list(page))).toBe(10)
   await expectAccessible(page)
 }
 
@@ -79,7 +79,7 @@ describe('messages', () => {
 
     for (const [pageNo, held] of [[2, 20], [3, SYSTEM_MESSAGES]]) {
       await scrollToEnd(list(page))
-      await expect.poll(() => cards(page).count()).toBe(held)
+      await expect.poll(() => heldRows(list(page))).toBe(held)
       expect(queryOf(asked.at(-1)!)).toEqual({ project_guid: guid, type: 'system', page: String(pageNo), perPage: '10' })
     }
     await list(page).getByText('没有更多了', { exact: true }).waitFor()

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import { expectAccessible, stackForTest, type Stack } from './harness'
+import { heldRows } from './roads'
 
 const HOME = '/pages/index/index'
 const DETAIL = '/pages/inquiry/inquiry'
@@ -156,9 +157,9 @@ describe('push notifications', () => {
     const page = await stack.newPage()
     await signIn(page, stack)
     await expectAccessible(page)
-    const rows = page.locator('.page[data-route="pages/inquiry/index"] .inquiry-row')
+    const list = page.locator('.page[data-route="pages/inquiry/index"]')
     await page.getByRole('button', { name: '询盘', exact: true }).click()
-    await expect.poll(() => rows.count()).toBe(10)
+    await expect.poll(() => heldRows(list)).toBe(10)
     const waiting = page.getByRole('button', { name: /^待分配\(\d+\)$/ })
     const before = Number((await waiting.innerText()).match(/\((\d+)\)/)![1])
     await waiting.click()
@@ -172,6 +173,6 @@ describe('push notifications', () => {
     // The new, unassigned inquiry is counted and listed first, under the same filter.
     await expect.poll(async () => Number((await waiting.innerText()).match(/\((\d+)\)/)![1])).toBe(before + 1)
     expect(await waiting.getAttribute('aria-pressed')).toBe('true')
-    await expect.poll(() => rows.count()).toBe(10)
+    await expect.poll(() => heldRows(list)).toBe(10)
   })
 })

@@ -37,6 +37,13 @@ export async function scrollToEnd(scroller: Locator): Promise<void> {
   })
 }
 
+/** How many rows a list holds that draws only those near the screen: it always draws its last
+ * row, which tells screen readers its place. */
+export async function heldRows(list: Locator): Promise<number> {
+  const places = await list.locator('[aria-posinset]').evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('aria-posinset'))))
+  return Math.max(0, ...places)
+}
+
 /** Pulls the page's scroller down from its top with a finger and lets go, as a reader refreshes
  * a list. */
 export async function pullDown(page: Page, scroller: Locator): Promise<void> {

@@ -1,4 +1,4 @@
-import { inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey, type Ref } from 'vue'
+import { inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import type { PageEntry, Query } from './types'
 
 type Hook = () => void
@@ -7,6 +7,8 @@ type Hook = () => void
 export interface PageContext {
   entry: PageEntry
   visible: Ref<boolean>
+  /** The element the page scrolls in: the whole page scrolls, title bar and all. */
+  scroller: Readonly<ShallowRef<HTMLElement | undefined>>
   show: Set<Hook>
   pullDown: Set<Hook>
   reachBottom: Set<Hook>
@@ -52,12 +54,13 @@ export function onReachBottom(hook: Hook): void {
 }
 
 /** The page's handle on its shell, for `stopPullDownRefresh` and `setTitle`. */
-export function usePage(): Pick<PageContext, 'entry' | 'visible' | 'stopPullDownRefresh' | 'setTitle'> {
+export function usePage(): Pick<PageContext, 'entry' | 'visible' | 'scroller' | 'stopPullDownRefresh' | 'setTitle'> {
   const ctx = context()
   return {
     entry: ctx.entry,
     /** Whether the page is on top; a page below keeps its state but should not animate. */
     visible: ctx.visible,
+    scroller: ctx.scroller,
     stopPullDownRefresh: () => ctx.stopPullDownRefresh(),
     setTitle: (text) => ctx.setTitle(text),
   }

@@ -110,4 +110,18 @@ describe('web page', () => {
     expect(page.find('iframe').isVisible()).toBe(true)
     expect(page.find('button.open-outside').text()).toBe('在浏览器中打开')
   })
+
+  test('a frame that loads while the network is gone shows the browser\'s error page: a failure, until a retry loads it online', async () => {
+    const { app, page } = await webPage(`?url=${encodeURIComponent(`${server.origin}/fair`)}`)
+    app.fake.network.setOnline(false)
+    await page.find('iframe').trigger('load')
+    expect(page.find('[role="alert"]').text()).toContain('页面加载失败')
+    expect(page.find('iframe').isVisible()).toBe(false)
+
+    app.fake.network.setOnline(true)
+    await page.find('[role="alert"] button').trigger('click')
+    await page.find('iframe').trigger('load')
+    expect(page.find('[role="alert"]').exists()).toBe(false)
+    expect(page.find('iframe').isVisible()).toBe(true)
+  })
 })

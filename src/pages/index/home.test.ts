@@ -184,7 +184,7 @@ describe('home dashboard', () => {
     expect(page.find('.top-bar .title').text()).toBe('未加入项目')
     const refresh = await pullDown()
     expect(refresh.props('modelValue')).toBe(false)
-    expect(server.requests).toEqual([])
+    expect(server.requests.map((r) => r.url)).toEqual([])
   })
 
   test('signed out, the page is only the status-bar space and loads nothing', async () => {
@@ -193,6 +193,6 @@ describe('home dashboard', () => {
     await flushPromises()
     expect(page.find('.home').element.children).toHaveLength(1)
     expect(page.find('.status-bar').exists()).toBe(true)
-    expect(server.requests).toEqual([])
+    expect(server.requests.map((r) => r.url)).toEqual([])
   })
 })

@@ -15,7 +15,7 @@ export const DEFAULT_TITLE = '活动详情'
 export const LOAD_FAILED_TEXT = '页面加载失败'
 
 export function useWebPage() {
-  const { webView } = platform()
+  const { webView, network } = platform()
   const page = usePage()
   const url = ref('')
   const title = ref('')
@@ -50,9 +50,10 @@ export function useWebPage() {
     else if (address.value) wait()
   }
 
+  // Without a network the frame "loads" the browser's own error page: that is a failure too.
   function loaded() {
     clearTimeout(timer)
-    state.value = 'shown'
+    state.value = network.online() ? 'shown' : 'failed'
   }
 
   function retry() {

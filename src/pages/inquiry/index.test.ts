@@ -4,6 +4,7 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { DatePicker, PullRefresh } from 'vant'
 import { startRecordingServer, type Recorded, type Reply } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
+import { layOutLists } from '@/test-support/lay-out-lists'
 import type { InquirySummary, UserInfo } from '@/types'
 import { useMessageStore } from '@/store'
 import { handlePush } from '@/utils/push'
@@ -38,6 +39,7 @@ const server = await startRecordingServer(async (req: Recorded) => {
   return reply
 })
 afterAll(() => server.close())
+layOutLists()
 
 const row = (i: number, extra: Partial<InquirySummary> = {}): InquirySummary =>
   ({ id: `q${i}`, email: `buyer${i}@example.com`, country: '德国', created_at: `2024-05-${String(i % 28 + 1).padStart(2, '0')} 10:00`, available: null, ...extra })
@@ -80,14 +82,18 @@ async function inquiryTab(project?: UserInfo['project']) {
   return { app, page, settle, click, statusTexts: () => page.findAll('.status-button').map((b) => b.text()) }
 }
 
-/** Scrolls the page away from its end and back, as a reader does; the shell hears the arrival. */
+/**
+ * Scrolls the page to its end, as a reader does, so the shell hears the arrival, and back to the
+ * top: the scroll heights are made up, and the list draws its rows from where it is scrolled to.
+ */
 async function reachBottom(page: DOMWrapper<Element>) {
   const scroller = page.element as HTMLElement
+  let top = 0
   const height = () => 800 + scroller.querySelectorAll('.row').length * 100
   Object.defineProperty(scroller, 'scrollHeight', { get: height, configurable: true })
-  Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true })
-  for (const top of [0, height() - 800]) {
-    Object.defineProperty(scroller, 'scrollTop', { value: top, configurable: true })
+  Object.defineProperty(scroller, 'scrollTop', { get: () => top, set: (to: number) => { top = to }, configurable: true })
+  for (const at of [0, height() - 800, 0]) {
+    top = at
     scroller.dispatchEvent(new Event('scroll'))
   }
   await flushPromises()

@@ -305,14 +305,6 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
     void reload(paramsFor(extra, order.value))
   }
 
-  /** The held rows in pages of ten, the unit the tab renders and memoises. */
-  const rowPages = computed(() => {
-    const rows = inquiryList.value ?? []
-    const pages: InquirySummary[][] = []
-    for (let at = 0; at < rows.length; at += PER_PAGE) pages.push(rows.slice(at, at + PER_PAGE))
-    return pages
-  })
-
   function openRow(row: InquirySummary) {
     platform().nav.push(`/pages/inquiry/inquiry?guid=${encodeURIComponent(String(row.id))}`)
   }
@@ -331,7 +323,7 @@ export function useInquiryList(options: { stopPullDownRefresh?: () => void } = {
 
   return {
     // list
-    inquiryList, rowPages, loaded, loadMore, page, total, finished, perPage: PER_PAGE,
+    inquiryList, loaded, loadMore, page, total, finished, perPage: PER_PAGE,
     ...counts, statusButtons, currentFilter, filterAvailable, filterAssigned,
     // panels
     orderList, order, orderDropdownShow, filterDropdownShow,

@@ -4,6 +4,7 @@ import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { startRecordingServer, type Recorded, type Reply } from '@/test-support/recording-server'
 import { mountApp } from '@/test-support/mount-app'
+import { layOutLists } from '@/test-support/lay-out-lists'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebHttp } from '@/platform/web/http'
 import { useMessageStore } from '@/store'
@@ -75,6 +76,7 @@ const server = await startRecordingServer(async (req: Recorded) => {
   return reply
 })
 afterAll(() => server.close())
+layOutLists()
 
 const message = (id: number, type: string, is_read: boolean): MessageItem =>
   ({ id, type, title: `${type}标题${id}`, content: `${type}内容${id}`, created_at: `2024-05-${String(id % 28 + 1).padStart(2, '0')} 10:00`, is_read })
@@ -153,14 +155,18 @@ async function pullDown(app: App, page: DOMWrapper<Element>) {
   return pull
 }
 
-/** Scrolls the page away from its end and back, as a reader does; the shell hears the arrival. */
+/**
+ * Scrolls the page to its end, as a reader does, so the shell hears the arrival, and back to the
+ * top: the scroll heights are made up, and the list draws its rows from where it is scrolled to.
+ */
 async function reachBottom(page: DOMWrapper<Element>) {
   const scroller = page.element as HTMLElement
+  let top = 0
   const height = () => 800 + scroller.querySelectorAll('.card').length * 100
   Object.defineProperty(scroller, 'scrollHeight', { get: height, configurable: true })
-  Object.defineProperty(scroller, 'clientHeight', { value: 800, configurable: true })
-  for (const top of [0, height() - 800]) {
-    Object.defineProperty(scroller, 'scrollTop', { value: top, configurable: true })
+  Object.defineProperty(scroller, 'scrollTop', { get: () => top, set: (to: number) => { top = to }, configurable: true })
+  for (const at of [0, height() - 800, 0]) {
+    top = at
     scroller.dispatchEvent(new Event('scroll'))
   }
   await flushPromises()
@@ -267,7 +273,7 @@ describe('message list', () => {
     const app = await signedIn()
     const page = await screen(app, 'relaunch', `${LIST}?type=system`)
     expect(calls('/api/message')).toEqual([{ project_guid: 'p1', type: 'system' }])
-    expect(listRows(page)).toHaveLength(10)
+    await vi.waitFor(() => expect(listRows(page)).toHaveLength(10))
     expect(dots(page)).toBe(6)
     expect(page.find('.list-end').exists()).toBe(false)
 
@@ -343,6 +349,7 @@ describe('message list', () => {
   test('failures keep the rows and the paging: a refused next page is asked again, a failed pull-down leaves the list as it was', async () => {
     const app = await signedIn()
     const page = await screen(app, 'relaunch', `${LIST}?type=system`)
+    await vi.waitFor(() => expect(listRows(page)).toHaveLength(10))
     overrides['/api/message'] = () => refused('稍后再试')
     await reachBottom(page)
     await vi.waitFor(() => expect(app.fake.feedback.toasts).toEqual([{ text: '稍后再试', position: 'bottom' }]))

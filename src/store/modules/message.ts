@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
 import type { ApiResult, InquiryListParams, InquiryPage, MessageItem, MessageListParams, Paged, ProjectScoped, UnreadReply, UnreadSummary, InquirySummary } from '@/types'
@@ -16,15 +17,17 @@ export const useMessageStore = defineStore('message', {
     unread: null as UnreadSummary | null,
   }),
   actions: {
+    // Held inquiries are never changed in place, only replaced or appended to: kept as plain
+    // records, a tall list costs no reactive wrapper for each of its rows.
     setInquiryList(list: InquirySummary[]) {
-      this.inquiryList = list
+      this.inquiryList = markRaw(list)
     },
     clearInquiryList() {
       this.inquiryList = null
     },
     /** Appends one page; a page that lands after the list was cleared is dropped. */
     pushInquiryList(page: InquirySummary[]) {
-      if (this.inquiryList) this.inquiryList = [...this.inquiryList, ...page]
+      if (this.inquiryList) this.inquiryList = markRaw([...this.inquiryList, ...page])
     },
     setMessageList(list: MessageItem[]) {
       this.messageList = list
