@@ -98,7 +98,8 @@ describe('start-up and sign-in', () => {
     const stack = await stackForTest()
     const page = await stack.newPage()
     await coldStartToLogin(page, stack)
-    const toast = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
+    // A toast, not the offline bar, which is a status too and stays while the network is gone.
+    const toast = (text: string | RegExp) => page.locator('.van-toast[role="status"]').filter({ hasText: text })
 
     const refused = (await signIn(page, stack.server.accounts.boss.mobile, 'not-the-password')) as LoginReply & { msg: string }
     expect(refused.msg).not.toBe('')

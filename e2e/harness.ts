@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, ConsoleMessage, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core'
 import { onTestFinished, type TestContext } from 'vitest'
 import { buildServer, type DemoServer } from '../server/app'
 import { launchChromium, PHONE } from './chromium'
@@ -20,14 +20,18 @@ export interface Stack {
   server: DemoServer
   /** The app's origin, without a trailing slash; the API is under `${baseUrl}/api`. */
   baseUrl: string
-  /** A page in a fresh browser context (nothing stored), checked when the running test ends. */
-  newPage(): Promise<Page>
+  /** A page in a fresh browser context (nothing stored), checked when the running test ends;
+   * `context` adds to the phone's options (`serviceWorkers: 'block'` for a browser without the
+   * app's worker). */
+  newPage(context?: BrowserContextOptions): Promise<Page>
   stop(): Promise<void>
 }
 
 export interface StackOptions {
   /** Further Chromium switches, e.g. a fake camera for the scanner. */
   chromiumArgs?: readonly string[]
+  /** The built app to serve instead of dist/ (a copy a test deploys a new build into). */
+  appDir?: string
   /** Seed the first project with this many inquiries (DEMO_INQUIRIES), for a tall list. */
   inquiryCount?: number
 }
@@ -36,7 +40,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (`npm run test:e2e` does)')
   }
-  const server = await buildServer({ db: ':memory:', staticDir: DIST, logger: false, inquiryCount: options.inquiryCount })
+  const server = await buildServer({ db: ':memory:', staticDir: options.appDir ?? DIST, logger: false, inquiryCount: options.inquiryCount })
   let browser: Browser | undefined
   try {
     const baseUrl = new URL(await server.listen(0, '127.0.0.1')).origin
@@ -45,7 +49,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return {
       server,
       baseUrl,
-      newPage: () => checkedPage(launched, baseUrl),
+      newPage: (context) => checkedPage(launched, baseUrl, context),
       async stop() {
         await launched.close().catch(() => undefined)
         await server.close()
@@ -68,8 +72,15 @@ export async function stackForTest(options: StackOptions = {}): Promise<Stack> {
 
 let shots = 0
 
-async function checkedPage(browser: Browser, appOrigin: string): Promise<Page> {
-  const context = await browser.newContext(PHONE)
+/** Console errors a test expects on a page (a chunk a deploy removed), which the harness lets by. */
+const expectedErrors = new WeakMap<Page, RegExp[]>()
+
+export function expectConsoleError(page: Page, pattern: RegExp): void {
+  expectedErrors.set(page, [...(expectedErrors.get(page) ?? []), pattern])
+}
+
+async function checkedPage(browser: Browser, appOrigin: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, ...options })
   // A phone whose user allowed notifications: otherwise the permission dialog after each sign-in
   // covers what a test taps. The push tests take the permission away where they need to.
   await context.grantPermissions(['notifications'], { origin: appOrigin })
@@ -78,7 +89,7 @@ async function checkedPage(browser: Browser, appOrigin: string): Promise<Page> {
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && !isServerRefusal(msg) && !isCutNetwork(msg)) problems.push(`console error: ${msg.text()}`)
+    if (msg.type() === 'error' && !isServerRefusal(msg) && !isCutNetwork(msg) && !isExpected(page, msg)) problems.push(`console error: ${msg.text()}`)
   })
   page.on('pageerror', (err) => problems.push(`uncaught: ${err.stack ?? err.message}`))
   trackScreens(page)
@@ -115,6 +126,11 @@ function isServerRefusal(msg: ConsoleMessage): boolean {
 // A test that cuts the network (`context.setOffline`) makes every load fail, and Chromium logs each.
 function isCutNetwork(msg: ConsoleMessage): boolean {
   return /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED\b/.test(msg.text())
+}
+
+function isExpected(page: Page, msg: ConsoleMessage): boolean {
+  const where = msg.location().url
+  return (expectedErrors.get(page) ?? []).some((pattern) => pattern.test(`${msg.text()} ${where}`))
 }
 
 async function screenshot(page: Page, testName: string): Promise<void> {

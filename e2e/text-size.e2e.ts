@@ -26,6 +26,8 @@ interface Screen {
   /** The share of the screen's height that the fixed bars (tab bar, title bars, the detail's
    * action bar) take. */
   bars: number
+  /** How far the home tab's fixed top bar reaches over the page below it, in CSS pixels. */
+  underTopBar: number
 }
 
 /** What the page shows: every text's size, and every text that runs out of its box. */
@@ -80,7 +82,10 @@ function measure(page: Page): Promise<Screen> {
     const bars = [...document.querySelectorAll('.tab-bar, .title-bar, .top-bar, nav.footer')]
       .map((bar) => bar.getBoundingClientRect().height)
       .reduce((sum, height) => sum + height, 0)
-    return { sizes, clipped, bars: bars / innerHeight }
+    const topBar = document.querySelector('.top-bar')?.getBoundingClientRect()
+    const space = document.querySelector('.top-bar-space')?.getBoundingClientRect()
+    const underTopBar = topBar && space && topBar.height ? Math.max(0, topBar.bottom - space.bottom) : 0
+    return { sizes, clipped, bars: bars / innerHeight, underTopBar }
   })
 }
 
@@ -109,6 +114,7 @@ async function checkScreen(page: Page, cdp: CDPSession, ready: () => Promise<unk
     expect(smaller, `no text is smaller than at 100 % (${way})`).toEqual([])
     expect(Object.keys(larger.sizes).length).toBeGreaterThan(5)
     expect(larger.bars, `at 200 % ${way} the bars leave most of the screen to the content`).toBeLessThan(0.4)
+    expect(larger.underTopBar, `at 200 % ${way} the top bar covers nothing`).toBeLessThan(1)
     await expectAccessible(page)
     await restore(cdp)
   }

@@ -34,7 +34,7 @@ function startUpChunks(bundle: Record<string, { type: string }>, modules: readon
   }
   visit(app)
   for (const module of modules) {
-    const chunk = chunks.find((c) => is(c, module))
+    const chunk = chunks.find((c) => is(c, module)) ?? chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${module}`)))
     if (!chunk) throw new Error(`entry-preload: no chunk for ${module}`)
     visit(chunk)
   }

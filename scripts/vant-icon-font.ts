@@ -4,8 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
-
-export const ICON_FONT_PATH = 'static/fonts/vant-icon.woff2'
+import { ICON_FONT_PATH } from '../src/platform/icon-font'
 
 const ICON_CSS = /vant\/(es|lib)\/icon\/index\.css$/
 const FONT_SOURCES = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/

@@ -10,6 +10,7 @@ import { bindBrowserHistory } from './platform/browser-history'
 import { createPlatform } from './platform/choose'
 import { createStore, sessionBinding, useUserStore } from './store'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
+import { refetchIconFontOnReturn } from './platform/icon-font'
 
 async function start() {
   // The device layer first: the store's `user` getter reads stored credentials synchronously.
@@ -20,7 +21,9 @@ async function start() {
     const user = late.session?.getUser()
     return user?.access_token ? `${user.token_type} ${user.access_token}` : undefined
   }
-  installPlatform(await createPlatform(nav, { authorization }))
+  const device = await createPlatform(nav, { authorization })
+  installPlatform(device)
+  refetchIconFontOnReturn(device.network)
 
   // 1. The store, every module in its initial state.
   const store = createStore()

@@ -1,6 +1,7 @@
 import { createNavStack, type NavStack } from './nav'
 import { routeInfo } from './routes-info'
 import { createWebHttp } from './web/http'
+import { NETWORK_MESSAGE } from './texts'
 import { isWebAddress } from './addresses'
 import { isShown } from './push-rules'
 import type {
@@ -64,7 +65,7 @@ export interface FakeUpdater extends UpdateInstaller {
 }
 
 export interface FakeNetwork extends NetworkStatus {
-  /** The settled state changing: listeners hear it at once. */
+  /** The settled state changing: listeners hear it at once. While offline every request fails. */
   setOnline(online: boolean): void
 }
 
@@ -82,6 +83,13 @@ export interface FakePlatform extends Platform {
   secretData: Map<string, string>
   /** Every text copied, in order. */
   copied: string[]
+}
+
+/** As a device's: without a network no request gets an answer. */
+function offlineAware(network: NetworkStatus, http: Http): Http {
+  return {
+    request: (req) => (network.online() ? http.request(req) : Promise.reject(new Error(NETWORK_MESSAGE))),
+  }
 }
 
 /** A platform for component and store tests: in-memory storage, recorded navigation and feedback. */
@@ -253,7 +261,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     credentials,
     secretData,
     webView,
-    http: options.http ?? createWebHttp(),
+    http: offlineAware(network, options.http ?? createWebHttp()),
     copied,
     clipboard: { copy: async (text) => void copied.push(text) },
     scanner,

@@ -19,6 +19,9 @@ export interface PageContext {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
+/** Fetches a page's code again in place, for the failed page's own "重新加载". */
+export const RETRY_PAGE_CODE: InjectionKey<() => void> = Symbol('retry page code')
+
 function context(): PageContext {
   const ctx = inject(PAGE_CONTEXT)
   if (!ctx) throw new Error('page hooks are only for pages inside the page shell')

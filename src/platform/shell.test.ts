@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { startRecordingServer } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
@@ -75,5 +75,26 @@ describe('page shell and tab bar', () => {
     expect(app.fake.navLog.at(-1)).toBe('switchTab /pages/inquiry/index')
     await open(app, 'push', '/pages/index/h5?url=x')
     expect(app.wrapper.find('.tab-bar').exists()).toBe(false)
+  })
+})
+
+describe('when the network comes back', () => {
+  const detailLoads = () => server.requests.filter((req) => req.url.startsWith('/api/message/details')).length
+
+  test.each([
+    ['reloads what it failed to load while the network was gone', false, 1],
+    ['loads nothing again when it missed nothing', true, 0],
+  ])('the page on top %s', async (_name, openedOnline, reloads) => {
+    server.requests.length = 0
+    const app = mountApp(server.origin)
+    app.fake.network.setOnline(openedOnline)
+    app.fake.nav.push('/pages/message/msg?id=7')
+    await vi.waitFor(() => expect(openedOnline ? detailLoads() : app.fake.feedback.toasts.length).toBeGreaterThan(0))
+    const before = detailLoads()
+    app.fake.network.setOnline(false)
+    app.fake.network.setOnline(true)
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(detailLoads() - before).toBe(reloads)
   })
 })

@@ -3,6 +3,9 @@
 
 export const TIMEOUT_MESSAGE = '请求超时，请检查网络'
 export const NETWORK_MESSAGE = '网络连接失败，请检查网络'
+/** What the app says, in the offline bar and for every request that got no answer, while the
+ * device has no network. */
+export const NETWORK_UNAVAILABLE = '网络不可用，请检查网络设置'
 
 export const INVALID_ADDRESS = '下载地址无效'
 export const UNREACHABLE = '无法连接下载服务器，请检查网络'

@@ -4,5 +4,3 @@
  * Everything else (the interface, the web console, downloads) goes to the server. */
 export const appNavigation: RegExp[] = [/^\/$/, /^\/index\.html$/, /^\/pages\//]
 
-/** The query a page's code is fetched again with after a failed load; the precached copy serves it. */
-export const RETRY_PARAM = /^retry$/

@@ -5,13 +5,13 @@
 // so they go to the network as if there were no worker.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { appNavigation, RETRY_PARAM } from './routes'
+import { appNavigation } from './routes'
 import { onNotificationClick } from './notification-click'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> }
 
 // A build's index.html and its chunks come from one precache, so a page never mixes builds.
-precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [RETRY_PARAM] })
+precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: appNavigation }))
 

@@ -175,3 +175,56 @@ describe('automatic sign-in', () => {
     expect(fake.cache.get('_userInfo')).toBeTruthy()
   })
 })
+
+describe('automatic sign-in without a network', () => {
+  async function offlineStart() {
+    await startApp().login({ mobile: '13800138000', password: 'pw12' })
+    server.requests.length = 0
+    fake.navLog.length = 0
+    const user = startApp()
+    fake.network.setOnline(false)
+    await user.autoLogin()
+    return user
+  }
+  const logins = () => server.requests.filter((req) => req.url === '/api/passport/login')
+
+  test('keeps the stored user and credentials, says nothing of a session, and signs in once the network is back', async () => {
+    const user = await offlineStart()
+    expect(fake.feedback.toasts.map((t) => t.text)).not.toContain(SESSION_EXPIRED)
+    expect(fake.feedback.modals).toEqual([])
+    expect([fake.navLog, fake.feedback.loadingShown]).toEqual([[], false])
+    expect(user.user?.userinfo.name).toBe('王经理')
+    expect([...fake.secretData.values()].sort()).toEqual(['pw12', 'tok-secret-1'])
+
+    fake.network.setOnline(true)
+    await vi.waitFor(() => expect(useProjectStore().projectList).toHaveLength(1))
+    expect(logins().map((req) => JSON.parse(req.body))).toEqual([{ mobile: '13800138000', password: 'pw12' }])
+    // Wherever the user went meanwhile, they stay there.
+    expect(fake.navLog).toEqual([])
+  })
+
+  test.each([
+    ['refused', () => ({ body: '{"ok":false,"msg":"密码错误","data":null,"status":9999}' })],
+    ['answered with a server fault', () => ({ status: 500, body: 'oops' })],
+  ])('once back, a sign-in %s ends the session as at any start', async (_name, reply) => {
+    await offlineStart()
+    answers['/api/passport/login'] = reply
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      fake.network.setOnline(true)
+      await vi.waitFor(() => expect(fake.feedback.toasts).toEqual([{ text: SESSION_EXPIRED }]))
+      vi.advanceTimersByTime(RELOGIN_DELAY)
+      expect(fake.navLog).toEqual(['relaunch /pages/auth/login'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  test('a sign-out while the network is gone leaves nothing to sign in again', async () => {
+    const user = await offlineStart()
+    user.logout()
+    fake.network.setOnline(true)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(logins()).toEqual([])
+  })
+})

@@ -10,6 +10,8 @@ export interface ApiResult<T = unknown> {
 /** What a catalogue operation fails with when no answer came. */
 export interface TransportError {
   message: string
+  /** The device had no network: nothing reached the server. */
+  offline?: true
 }
 
 export interface Paged<T> {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startRecordingServer } from '@/test-support/recording-server'
+import { NETWORK_UNAVAILABLE } from '@/platform/texts'
 import MinRequest, { UNEXPECTED_REPLY, isCompleteURL } from './MinRequest'
 
 let reply = { status: 200, contentType: 'application/json', body: '{"ok":true,"msg":"好","data":{"n":1},"status":200}' }
@@ -9,8 +10,10 @@ const server = await startRecordingServer(() => reply)
 afterAll(() => server.close())
 
 let client: MinRequest
-beforeAll(() => installPlatform(createFakePlatform()))
+let fake: FakePlatform
+beforeAll(() => installPlatform((fake = createFakePlatform())))
 beforeEach(() => {
+  fake.network.setOnline(true)
   server.requests.length = 0
   reply = { status: 200, contentType: 'application/json', body: '{"ok":true,"msg":"好","data":{"n":1},"status":200}' }
   client = new MinRequest()
@@ -86,6 +89,12 @@ describe('sending', () => {
     client.setConfig((config) => ({ ...config, baseURL: 'http://127.0.0.1:1' }))
     const failure = await client.get('/x').catch((err: unknown) => err)
     expect(failure).toEqual({ message: expect.stringMatching(/.+/) })
+    expect(failure).not.toEqual({ message: NETWORK_UNAVAILABLE })
     expect(checked).toBe(false)
+  })
+
+  test('without a network a failure says so, whatever the platform called it', async () => {
+    fake.network.setOnline(false)
+    await expect(client.post('/x', { a: 1 })).rejects.toEqual({ message: NETWORK_UNAVAILABLE, offline: true })
   })
 })

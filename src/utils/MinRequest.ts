@@ -1,4 +1,6 @@
 import { platform } from '@/platform'
+import { NETWORK_UNAVAILABLE } from '@/platform/texts'
+import { noteRequestFailure } from '@/platform/request-failures'
 import { HTTP_TIMEOUT } from '@/config'
 import type { ApiResult, TransportError } from '@/types'
 import { isApiResult } from '@/types'
@@ -93,6 +95,12 @@ export function checkResult(body: unknown): ApiResult {
   }
 }
 
+function transportError(err: unknown): TransportError {
+  // Without a network the cause is plain, whatever the platform made of it (refused, timed out).
+  if (!platform().network.online()) return { message: NETWORK_UNAVAILABLE, offline: true }
+  return { message: err instanceof Error && err.message ? err.message : '网络请求失败' }
+}
+
 export default class MinRequest {
   config: RequestConfig = {
     baseURL: '',
@@ -155,8 +163,8 @@ export default class MinRequest {
       })
       outcome = { kind: 'answer', statusCode: answer.statusCode, data: answer.data }
     } catch (err) {
-      const message = err instanceof Error && err.message ? err.message : '网络请求失败'
-      outcome = { kind: 'failure', error: { message } }
+      noteRequestFailure()
+      outcome = { kind: 'failure', error: transportError(err) }
     }
     const handed = hooks.requestAfter(outcome)
     if (outcome.kind === 'failure') throw handed

@@ -2,7 +2,8 @@ import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { minApi, SESSION_EXPIRED } from '@/utils/api'
 import { HOME_PAGE, LOGIN_PAGE, preloadPage } from '@/routes'
-import type { ApiResult, LoginParams, LoginReply, ProjectProfile, RegisterParams, UserInfo } from '@/types'
+import { holdReloadsFor } from '@/platform/reconnect'
+import { isTransportError, type ApiResult, type LoginParams, type LoginReply, type ProjectProfile, type RegisterParams, type UserInfo } from '@/types'
 import { accepted, sessionGuard } from '../session'
 import { erasePersisted, persistUser, readPassword, readPersisted, readToken } from '../credentials'
 import { resetAll } from '../reset'
@@ -130,16 +131,42 @@ export const useUserStore = defineStore('user', {
       this.autoLoginPending = true
       try {
         await this.login({ mobile, password })
-      } catch {
+      } catch (err) {
         this.autoLoginPending = false
         hideLoading()
-        feedback.toast(SESSION_EXPIRED)
-        setTimeout(() => nav.relaunch(LOGIN_PAGE), RELOGIN_DELAY)
+        this.autoLoginFailed(err, mobile)
         return
       }
       this.autoLoginPending = false
       hideLoading()
       nav.relaunch(HOME_PAGE)
+      useProjectStore().getProjectList().catch(() => undefined)
+    },
+    autoLoginFailed(err: unknown, mobile: string) {
+      if (isTransportError(err) && err.offline) {
+        // No network, so the server never judged the credentials: they stay, the stored record
+        // stays the user, and the sign-in is tried again when the network is back.
+        const stop = platform().network.onChange((online) => {
+          if (!online) return
+          stop()
+          holdReloadsFor(this.signInAgain(mobile))
+        })
+        return
+      }
+      platform().feedback.toast(SESSION_EXPIRED)
+      setTimeout(() => platform().nav.relaunch(LOGIN_PAGE), RELOGIN_DELAY)
+    },
+    /** The sign-in an offline start put off. The user may be on any page by now: it stays. */
+    async signInAgain(mobile: string) {
+      const password = readPassword(mobile)
+      // Signed out, or in afresh, while the network was gone: nothing is waiting any more.
+      if (this.record || this.user?.mobile !== mobile || !password) return
+      try {
+        await this.login({ mobile, password })
+      } catch (err) {
+        this.autoLoginFailed(err, mobile)
+        return
+      }
       useProjectStore().getProjectList().catch(() => undefined)
     },
   },
