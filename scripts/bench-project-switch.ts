@@ -1,4 +1,4 @@
-// How long a project switch takes against how long its slowest call takes. The four calls of a
+// How long a project switch takes against how long its slowest call takes. The five calls of a
 // switch start together, so the switch should last about as long as the slowest of them, not
 // their sum. Loopback answers in a few milliseconds, which would measure only the page's own
 // work; a phone's network latency is emulated so that the calls weigh as they do on a phone.
@@ -8,12 +8,12 @@ import { type Account, CPU_SLOWDOWN, median, phoneContext, ROUNDS, signIn, TIMEO
 export const SWITCH_GOAL = 1.2
 /** Round trip added to every request while a switch runs, in milliseconds. */
 export const LATENCY_MS = 150
-const SWITCH_CALLS = ['/api/home', '/api/inquiry', '/api/service', '/api/project/set_default']
+const SWITCH_CALLS = ['/api/home', '/api/inquiry', '/api/service', '/api/project/set_default', '/api/message/init']
 
 export interface SwitchRun {
   /** From the tap on the project's row to its name in the title line. */
   wallMs: number
-  /** The longest of the four calls, request start to response end. */
+  /** The longest of the five calls, request start to response end. */
   slowestMs: number
   ratio: number
 }

@@ -34,7 +34,8 @@ export function persistUser(record: UserInfo, password?: string): void {
   const { cache, credentials } = platform()
   const { access_token, ...plain } = record
   cache.set(USER_KEY, plain)
-  void credentials.set(TOKEN_KEY, access_token)
+  // A project switch persists the record again with the same token: nothing to encrypt anew.
+  if (credentials.get(TOKEN_KEY) !== access_token) void credentials.set(TOKEN_KEY, access_token)
   if (password !== undefined) void credentials.set(passwordKey(record.mobile), password)
 }
 

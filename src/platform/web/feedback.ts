@@ -52,6 +52,9 @@ export function createWebFeedback(pages?: OverlayPages): Feedback {
       overlay.shown = showLoadingToast({
         message: overlay.caption,
         forbidClick: true,
+        // Turns by transform alone, which the compositor draws: the circular one repaints the
+        // page every frame, taking time from the replies the overlay waits for.
+        loadingType: 'spinner',
         duration: 0,
         overlay: true,
         overlayStyle: { background: 'transparent' },

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
 import type { Banner, HomeData, LatestInquiry, NoticeSummary, Overview, Project, UnreadReply } from '@/types'
@@ -72,8 +73,9 @@ export const useHomeStore = defineStore('home', {
     homeData: null as HomeData | null,
   }),
   actions: {
+    /** Replaced whole, never changed in place: held raw, so drawing it makes no proxies. */
     setHomeData(data: unknown) {
-      this.homeData = toHomeData(data)
+      this.homeData = markRaw(toHomeData(data))
     },
 
     /** Stores the dashboard only while `project_guid` is still the current project. */
@@ -104,14 +106,13 @@ export const useHomeStore = defineStore('home', {
       const services = useServiceStore()
       const profile = profileOf(useProjectStore().projectList?.find((entry) => entry.guid === guid))
 
-      const defaulting = inTurn(() => api.defaultProject({ guid }))
-      const loads = [
-        accepted(api.homeData({ project_guid: guid })),
-        accepted(api.inquiryList({ project_guid: guid, perPage: 10, page: 1 })),
-        accepted(api.serviceList({ project_guid: guid })),
-        accepted(defaulting),
-      ] as const
+      // The calls with the longest replies go out first.
+      const home = accepted(api.homeData({ project_guid: guid }))
+      const inquiries = accepted(api.inquiryList({ project_guid: guid, perPage: 10, page: 1 }))
+      const serviceReply = accepted(api.serviceList({ project_guid: guid }))
       const unread = acceptedRecord<UnreadReply>(api.messageUnread({ project_guid: guid })).catch(() => null)
+      const defaulting = inTurn(() => api.defaultProject({ guid }))
+      const loads = [home, inquiries, serviceReply, accepted(defaulting)] as const
 
       /** After a failure: the old project again, if the server may have taken the new one (its
        * call was accepted, or no answer came); a refused call changed nothing there. */
@@ -123,11 +124,11 @@ export const useHomeStore = defineStore('home', {
         }).catch(() => undefined)
       }
 
-      return Promise.all([Promise.all(loads), unread]).then(([[home, inquiries, serviceReply], counts]) => {
+      return Promise.all([Promise.all(loads), unread]).then(([[homeReply, inquiryReply, servicesReply], counts]) => {
         if (!current()) throw SWITCH_ABANDONED
-        this.setHomeData(home.data)
-        messages.setInquiryList(records(inquiries.data?.items))
-        services.setServiceList(records(serviceReply.data?.items))
+        this.setHomeData(homeReply.data)
+        messages.setInquiryList(records(inquiryReply.data?.items))
+        services.setServiceList(records(servicesReply.data?.items))
         if (counts) messages.setUnread(counts.data)
         else messages.delUnread()
         useUserStore().setProject(project, profile)
