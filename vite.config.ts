@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { entryPreload } from './scripts/entry-preload'
+import { startUpGroup } from './scripts/start-up-chunk'
 import { vantIconFont } from './scripts/vant-icon-font'
 import { webManifest } from './src/web-manifest'
 
@@ -31,5 +32,16 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/downloads': 'http://127.0.0.1:8080' } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [startUpGroup(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', ['src/pages/index/index.vue'], ['src/platform/web/index.ts', 'src/platform/native/index.ts'])],
+        },
+      },
+    },
+  },
 })

@@ -1,0 +1,41 @@
+// Rolldown on its own cuts what start-up loads on demand (the platform, the entry page) into
+// as many chunks as there are sets of pages sharing a module: a dozen small files before the
+// first screen, each a request and a gzip window of its own. This gathers into one chunk what
+// every start loads beyond the app's own chunk: the entry page's code and what the platforms
+// share. What only one platform uses stays out, so neither loads the other's.
+import { resolve } from 'node:path'
+import type { Rolldown } from 'vite'
+
+type ChunkingContext = Rolldown.ChunkingContext
+
+/** The module and every module it imports statically, as ids. */
+function closure(ctx: ChunkingContext, root: string): Set<string> {
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    ctx.getModuleInfo(id)?.importedIds.forEach(visit)
+  }
+  visit(root)
+  return seen
+}
+
+/**
+ * `app`: the app's own entry (its modules stay in the entry chunk); `always`: what start-up always
+ * loads on demand; `platforms`: the platforms, of which a start loads one. Paths from `root`.
+ */
+export function startUpGroup(root: string, app: string, always: readonly string[], platforms: readonly string[]): Rolldown.CodeSplittingGroup {
+  const at = (path: string) => resolve(root, path)
+  const found = new WeakMap<ChunkingContext, Set<string>>()
+  const members = (ctx: ChunkingContext) => {
+    let set = found.get(ctx)
+    if (set) return set
+    const inApp = closure(ctx, at(app))
+    const [first, ...others] = platforms.map((path) => closure(ctx, at(path)))
+    const shared = [...first].filter((id) => others.every((other) => other.has(id)))
+    set = new Set([...always.flatMap((path) => [...closure(ctx, at(path))]), ...shared].filter((id) => !inApp.has(id)))
+    found.set(ctx, set)
+    return set
+  }
+  return { name: (id, ctx) => (members(ctx).has(id) ? 'start-up' : null) }
+}
