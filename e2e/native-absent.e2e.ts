@@ -55,8 +55,9 @@ describe('the browser build', () => {
       for (const next of manifest[key].imports ?? []) walk(next)
     }
     walk('src/platform/native/index.ts')
-    // The entry is start-up itself, the same for both; everything else the native platform loads.
-    reached.delete('index.html')
+    // The entry and the chunks it imports are start-up itself, the same for both; everything else
+    // the native platform loads.
+    for (const key of ['index.html', ...(manifest['index.html'].imports ?? [])]) reached.delete(key)
     expect([...reached].filter((src) => src.startsWith('src/platform/web/'))).toEqual([])
     // Marks of the browser's storage, push stream, camera and file download.
     const WEB_ONLY = /indexedDB|localStorage|push\/stream|getUserMedia|createObjectURL/

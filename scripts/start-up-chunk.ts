@@ -1,8 +1,10 @@
 // Rolldown on its own cuts what start-up loads on demand (the platform, the entry page) into
 // as many chunks as there are sets of pages sharing a module: a dozen small files before the
 // first screen, each a request and a gzip window of its own. This gathers into one chunk what
-// every start loads beyond the app's own chunk: the entry page's code and what the platforms
-// share. What only one platform uses stays out, so neither loads the other's.
+// every start loads on demand: the entry page's code and what the platforms share (Rolldown
+// brings along what those import, Vue and the store among it, so the app's own chunk keeps little
+// more than the start-up steps). What only one platform uses stays out, so neither loads the
+// other's.
 import { resolve } from 'node:path'
 import type { Rolldown } from 'vite'
 
