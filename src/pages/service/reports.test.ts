@@ -123,7 +123,8 @@ describe('SEO report screen', () => {
     await vi.waitFor(() => expect(page.find('.domain-text').text()).toBe('www.t2.com'))
     await pullDown(page)
     expect(page.find('.domain-text').text()).toBe('www.t2.com')
-    expect(page.findAll('.legend-item').map((li) => li.text())).toEqual(['前10名', '11-30名'])
+    // The pull-down ends with the task list; the report follows it.
+    await vi.waitFor(() => expect(page.findAll('.legend-item').map((li) => li.text())).toEqual(['前10名', '11-30名']))
     const reports = server.requests.filter((r) => r.url.includes('chart%2Ccount%2Ckeywords') || r.url.includes('chart,count,keywords'))
     expect(reports.map((r) => new URL(r.url, 'http://x').searchParams.get('task_id'))).toEqual(['1', '2', '2'])
   })
