@@ -372,3 +372,35 @@ describe('before the worker has the app (or without one)', () => {
     await expectAccessible(page)
   })
 })
+
+describe('a worker that cannot fill its cache', () => {
+  test('is dropped whole, and the app goes on from the network', async () => {
+    const stack = await stackForTest()
+    const page = await stack.newPage()
+    // A file only the worker asks for fails, as a full disk or a dropped line would fail it.
+    await page.context().route('**/assets/scanner-*.js', (route) => route.fulfill({ status: 500, body: '' }))
+    // How the app's registration ends: its worker activated, or dropped.
+    await page.addInitScript({
+      content: `const register = ServiceWorkerContainer.prototype.register
+        ServiceWorkerContainer.prototype.register = function (...args) {
+          const registered = register.apply(this, args)
+          window.__installed = registered.then((registration) => new Promise((resolve) => {
+            const worker = registration.installing || registration.waiting || registration.active
+            if (!worker) return resolve('redundant')
+            const settled = () => { if (worker.state === 'redundant' || worker.state === 'activated') resolve(worker.state) }
+            settled()
+            worker.addEventListener('statechange', settled)
+          }))
+          return registered
+        }`,
+    })
+    await signIn(page, stack)
+    await expectAccessible(page)
+    await page.waitForFunction('window.__installed !== undefined')
+    expect(await page.evaluate('window.__installed')).toBe('redundant')
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
+    await tab(page, '询盘').click()
+    await expect.poll(() => inquiryRows(page).count()).toBe(10)
+    await expectAccessible(page)
+  })
+})

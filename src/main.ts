@@ -9,6 +9,7 @@ import { routeInfo } from './platform/routes-info'
 import { bindBrowserHistory } from './platform/browser-history'
 import { createPlatform } from './platform/choose'
 import { createStore, sessionBinding, useUserStore } from './store'
+import { hasPersisted } from './store/credentials'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
 import { refetchIconFontOnReturn } from './platform/icon-font'
 
@@ -21,7 +22,7 @@ async function start() {
     const user = late.session?.getUser()
     return user?.access_token ? `${user.token_type} ${user.access_token}` : undefined
   }
-  const device = await createPlatform(nav, { authorization })
+  const device = await createPlatform(nav, { authorization, hasStoredUser: hasPersisted })
   installPlatform(device)
   refetchIconFontOnReturn(device.network)
 

@@ -78,7 +78,8 @@ export interface KeyValueCache {
 }
 
 /** Protected storage for secrets. Values are loaded into memory by `load` before the first page
- * mounts, so reads are synchronous; writes persist in the background. */
+ * mounts (on the web only when a user is stored), so reads are synchronous; writes persist in the
+ * background. */
 export interface CredentialStore {
   load(): Promise<void>
   get(key: string): string | undefined

@@ -1,10 +1,16 @@
 import { platform } from '@/platform'
+import type { KeyValueCache } from '@/platform/types'
 import type { UserInfo } from '@/types'
 
 // Where the signed-in record and its secrets live on the device.
 export const USER_KEY = '_userInfo'
 export const TOKEN_KEY = 'access_token'
 const passwordKey = (mobile: string) => `password:${mobile}`
+
+/** Whether an earlier run left a signed-in record; only then are its secrets read at start. */
+export function hasPersisted(cache: KeyValueCache): boolean {
+  return cache.get(USER_KEY) !== undefined
+}
 
 type StoredRecord = Omit<UserInfo, 'access_token'> & { access_token?: string; password?: string }
 

@@ -1,6 +1,6 @@
 import { baseUrl } from '@/config'
 import type { NavStack } from '../nav'
-import type { Platform } from '../types'
+import type { KeyValueCache, Platform } from '../types'
 import { createWebCache } from './cache'
 import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
@@ -14,18 +14,22 @@ import { createWebWebView } from './web-view'
 export interface WebPlatformOptions {
   /** The `Authorization` header of the signed-in user, read when the push stream connects. */
   authorization: () => string | undefined
+  /** Whether a signed-in record is stored, and so secrets worth reading before the first page;
+   * without one the protected storage is opened only when a secret is first written. */
+  hasStoredUser: (cache: KeyValueCache) => boolean
 }
 
-/** The browser's platform around the given navigation stack. Resolves once the protected
- * values are in memory, so that the first page can read the signed-in user synchronously. */
+/** The browser's platform around the given navigation stack. When a user is stored, resolves once
+ * the protected values are in memory, so that the first page can read that user synchronously. */
 export async function createWebPlatform(nav: NavStack, options: WebPlatformOptions): Promise<Platform> {
+  const cache = createWebCache()
   const credentials = createWebCredentials()
-  await credentials.load()
+  if (options.hasStoredUser(cache)) await credentials.load()
   return {
     nav,
     feedback: createWebFeedback(nav),
     system: createWebSystemInfo(),
-    cache: createWebCache(),
+    cache,
     credentials,
     http: createWebHttp(),
     webView: createWebWebView(),
