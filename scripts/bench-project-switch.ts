@@ -61,9 +61,11 @@ async function timedSwitch(page: Page, cdp: CDPSession, to: string): Promise<Swi
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 })
   try {
     await row.click()
-    // A function, not a text: the page's CSP forbids evaluating text.
+    // A function, not a text: the page's CSP forbids evaluating text. Polled every 100 ms, not
+    // every frame: the observer above keeps the time, and a check each frame would take the
+    // throttled page's time from the switch it measures.
     await page.waitForFunction(() => (window as unknown as { __benchSwitch: { shown?: number } }).__benchSwitch.shown !== undefined,
-      undefined, { timeout: TIMEOUT_MS })
+      undefined, { timeout: TIMEOUT_MS, polling: 100 })
   } finally {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
