@@ -76,8 +76,20 @@ export function entryPreload(modules: readonly string[]): Plugin {
           link('modulepreload', chunk.fileName)
         }
         css.forEach((file) => link('stylesheet', file))
-        return tags
+        return { html: appStylesFirst(html, bundle, base), tags }
       },
     },
   }
+}
+
+/** The app's own styles (the page base that main.ts imports first) before those of the chunks it
+ * imports, as in development: Vite links an entry's imported chunks' styles ahead of its own. */
+function appStylesFirst(html: string, bundle: Record<string, { type: string }>, base: string): string {
+  const app = (Object.values(bundle) as BundleChunk[]).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId?.endsWith('index.html'))
+  const own = [...(app?.viteMetadata?.importedCss ?? [])]
+  const tag = (file: string) => new RegExp(`[ \\t]*<link rel="stylesheet"[^>]*href="${base}${file}"[^>]*>\\n?`)
+  const moved = own.map((file) => html.match(tag(file))?.[0]).filter((t): t is string => !!t)
+  if (!moved.length) return html
+  for (const t of moved) html = html.replace(t, '')
+  return html.replace(/[ \t]*<link rel="stylesheet"/, (first) => moved.join('') + first)
 }
