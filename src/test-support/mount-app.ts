@@ -1,4 +1,4 @@
-import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import App from '@/App.vue'
@@ -7,14 +7,20 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createStore, sessionBinding, useUserStore } from '@/store'
 import { createMinApi, installMinApi } from '@/utils/api'
 
+let previous: VueWrapper | undefined
+
 /** The whole app on the fake platform, talking to `origin`. */
 export function mountApp(origin: string, fake: FakePlatform = createFakePlatform()) {
+  // An app left by an earlier test must not finish mounting a lazy page now: each page it
+  // mounts makes its own store the active one, under this test's feet.
+  previous?.unmount()
   installPlatform(fake)
   const store = createStore()
   setActivePinia(store)
   const user = useUserStore()
   installMinApi(createMinApi(`${origin}/api`, sessionBinding(store)))
   const wrapper = mount(App, { props: { nav: fake.nav }, global: { plugins: [store] }, attachTo: document.body })
+  previous = wrapper
   return { wrapper, fake, user }
 }
 
