@@ -15,6 +15,9 @@ export function marked(errors: FieldErrors | null | undefined, field: keyof Fiel
 export const LOGIN_FAILED = '登录失败！'
 
 export function useLogin() {
+  // Taken while the screen is set up, so they are this app's stores whatever ran last.
+  const users = useUserStore()
+  const projects = useProjectStore()
   const mobile = ref('')
   const password = ref('')
   const isRotate = ref(false)
@@ -35,7 +38,7 @@ export function useLogin() {
     error.mobile = false
     error.password = false
     try {
-      await useUserStore().login({ mobile: mobile.value, password: password.value })
+      await users.login({ mobile: mobile.value, password: password.value })
     } catch (failure) {
       isRotate.value = false
       if (isApiResult(failure) && failure.status === INVALID_FIELDS) {
@@ -50,7 +53,7 @@ export function useLogin() {
     }
     isRotate.value = false
     nav.relaunch(HOME_PAGE)
-    useProjectStore().getProjectList().catch(() => undefined)
+    projects.getProjectList().catch(() => undefined)
   }
 
   return { mobile, password, isRotate, error, open, startLogin }

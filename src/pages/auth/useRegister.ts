@@ -19,6 +19,9 @@ export const CONSENT = '我已阅读并同意《用户协议》和《隐私政�
 export const CONSENT_NEEDED = '请先阅读并同意用户协议和隐私政策'
 
 export function useRegister() {
+  // Taken while the screen is set up, so they are this app's stores whatever ran last.
+  const users = useUserStore()
+  const projects = useProjectStore()
   const name = ref('')
   const mobile = ref('')
   const code = ref('')
@@ -40,7 +43,7 @@ export function useRegister() {
     if (!agreed.value) return feedback.toast(CONSENT_NEEDED, { duration: 1500 })
     isRotate.value = true
     try {
-      await useUserStore().register({ mobile: mobile.value, sms_code: code.value, password: password.value, name: name.value })
+      await users.register({ mobile: mobile.value, sms_code: code.value, password: password.value, name: name.value })
     } catch (failure) {
       isRotate.value = false
       if (!isApiResult(failure)) return
@@ -57,7 +60,7 @@ export function useRegister() {
     }
     isRotate.value = false
     nav.relaunch(HOME_PAGE)
-    useProjectStore().getProjectList().catch(() => undefined)
+    projects.getProjectList().catch(() => undefined)
   }
 
   return { name, mobile, code, password, isRotate, agreed, error, open, handleSubmit }
