@@ -1,7 +1,8 @@
 // The in-app banner for a notification the browser may not show itself: one at a time, the
 // newest replacing the one before. Mounted on first use, outside the page stack.
-import { createApp, h, reactive } from 'vue'
+import { h, reactive } from 'vue'
 import type { PushNotification } from '../types'
+import { mountOnBody } from './body-root'
 import PushBanner from './push-banner.vue'
 
 const state = reactive({
@@ -15,21 +16,16 @@ let mounted = false
 function mount() {
   if (mounted) return
   mounted = true
-  const host = document.createElement('div')
-  host.className = 'push-banner-root'
-  document.body.appendChild(host)
-  createApp({
-    render: () => h(PushBanner, {
-      note: state.note,
-      serial: state.serial,
-      onOpen: () => {
-        const open = state.onOpen
-        hideBanner()
-        open()
-      },
-      onClose: hideBanner,
-    }),
-  }).mount(host)
+  mountOnBody('push-banner-root', () => h(PushBanner, {
+    note: state.note,
+    serial: state.serial,
+    onOpen: () => {
+      const open = state.onOpen
+      hideBanner()
+      open()
+    },
+    onClose: hideBanner,
+  }))
 }
 
 export function showBanner(note: PushNotification, onOpen: () => void): void {

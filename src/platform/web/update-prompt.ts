@@ -1,6 +1,7 @@
 // "发现新版本": shown outside the page stack, never while someone is typing (a prompt that comes up
 // under the fingers could take a keystroke as its answer), and nothing reloads unless "更新" is chosen.
-import { createApp, h, ref } from 'vue'
+import { h, ref } from 'vue'
+import { mountOnBody } from './body-root'
 import UpdatePrompt from './update-prompt.vue'
 
 const shown = ref(false)
@@ -16,21 +17,16 @@ export function isTyping(element: Element | null = document.activeElement): bool
 function mount() {
   if (mounted) return
   mounted = true
-  const host = document.createElement('div')
-  host.className = 'update-prompt-root'
-  document.body.appendChild(host)
-  createApp({
-    render: () => h(UpdatePrompt, {
-      shown: shown.value,
-      onUpdate: () => {
-        shown.value = false
-        apply()
-      },
-      onLater: () => {
-        shown.value = false
-      },
-    }),
-  }).mount(host)
+  mountOnBody('update-prompt-root', () => h(UpdatePrompt, {
+    shown: shown.value,
+    onUpdate: () => {
+      shown.value = false
+      apply()
+    },
+    onLater: () => {
+      shown.value = false
+    },
+  }))
 }
 
 /** Offers the new build; `update` runs when the user chooses "更新". */
