@@ -35,4 +35,9 @@ describe('the first screen', () => {
     expect(startUp.files.length).toBeGreaterThan(1)
     expect(startUp.files.filter((file) => !html.includes(`/${file}"`))).toEqual([])
   })
+
+  test('is compiled as it arrives: every file it loads starts with the compile hint', () => {
+    const unhinted = startUp.files.filter((file) => !readFileSync(join(DIST, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'))
+    expect(unhinted).toEqual([])
+  })
 })

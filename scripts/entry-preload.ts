@@ -3,13 +3,16 @@
 // chunks only once the app's own chunk has run, one after another. This names them in index.html
 // (module preloads, and the stylesheets they bring), so they download beside it, and lists what
 // the first screen loads in `.vite/start-up.json` (files and the modules in them), for the test
-// that keeps on-demand code out of it.
+// that keeps on-demand code out of it. Those files also ask V8 to compile every function as the
+// file streams in, on a background thread: nearly all of them run before the first screen, and
+// compiled one by one on first call they held up the main thread.
 import { relative } from 'node:path'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 interface BundleChunk {
   type: 'chunk'
   fileName: string
+  code: string
   facadeModuleId: string | null
   isEntry: boolean
   imports: string[]
@@ -18,6 +21,8 @@ interface BundleChunk {
 }
 
 export const START_UP_LIST = '.vite/start-up.json'
+/** V8's explicit compile hint for a whole file (Chrome 136); other engines read a comment. */
+export const COMPILE_AT_ONCE = '//# allFunctionsCalledOnLoad\n'
 
 /** Each chunk once, in order: the HTML entry's static imports, then each start-up module's. */
 function startUpChunks(bundle: Record<string, { type: string }>, modules: readonly string[]): BundleChunk[] {
@@ -52,14 +57,20 @@ export function entryPreload(modules: readonly string[]): Plugin {
       base = config.base
       root = config.root
     },
-    generateBundle(_options, bundle) {
-      const chunks = startUpChunks(bundle, modules)
-      const inThem = chunks.flatMap((c) => c.moduleIds).map((id) => relative(root, id.split('?')[0]).replaceAll('\\', '/'))
-      this.emitFile({
-        type: 'asset',
-        fileName: START_UP_LIST,
-        source: JSON.stringify({ files: chunks.map((c) => c.fileName), modules: [...new Set(inThem)] }, null, 1),
-      })
+    // After Vite's own rewriting, which puts a line of its own at the top of each chunk.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = startUpChunks(bundle, modules)
+        // Only the very first line counts.
+        for (const chunk of chunks) chunk.code = COMPILE_AT_ONCE + chunk.code
+        const inThem = chunks.flatMap((c) => c.moduleIds).map((id) => relative(root, id.split('?')[0]).replaceAll('\\', '/'))
+        this.emitFile({
+          type: 'asset',
+          fileName: START_UP_LIST,
+          source: JSON.stringify({ files: chunks.map((c) => c.fileName), modules: [...new Set(inThem)] }, null, 1),
+        })
+      },
     },
     transformIndexHtml: {
       order: 'post',
