@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { entryPreload } from './scripts/entry-preload'
+import { splashLogo } from './scripts/splash-logo'
 import { startUpGroup } from './scripts/start-up-chunk'
 import { vantIconFont } from './scripts/vant-icon-font'
 import { webManifest } from './src/web-manifest'
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(),
+    splashLogo(fileURLToPath(new URL('./art/logo.svg', import.meta.url))),
     // What start-up imports before the first screen, named in index.html so it loads at once.
     entryPreload(['src/platform/web/index.ts', 'src/pages/index/index.vue']),
     VitePWA({

@@ -36,6 +36,12 @@ describe('the first screen', () => {
     expect(startUp.files.filter((file) => !html.includes(`/${file}"`))).toEqual([])
   })
 
+  test('needs no picture for the splash: the logo is drawn in index.html itself', () => {
+    const splash = /<div id="splash"[^>]*>([\s\S]*?)<\/div>/.exec(readFileSync(join(DIST, 'index.html'), 'utf8'))?.[1] ?? ''
+    expect(splash).toMatch(/^<svg [^>]*aria-hidden="true"/)
+    expect(splash).not.toMatch(/<img|<title|href="(?!#)/)
+  })
+
   test('is compiled as it arrives: every file it loads starts with the compile hint', () => {
     const unhinted = startUp.files.filter((file) => !readFileSync(join(DIST, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'))
     expect(unhinted).toEqual([])
