@@ -1,17 +1,24 @@
-// Whether appending a page to the 询盘 list costs as much at 3,000 rows as at 10, and what 3,000
-// held rows cost in DOM nodes and JS heap. One context pages in (unthrottled) to 3,000 rows and
-// stays there; each round times one append there and one in a fresh context at 10 rows, both at
-// 4x CPU throttling. Rows held are read from the rows' `aria-posinset` where a virtual list
-// renders only some of them, else counted.
+// Whether appending a page to the 询盘 list costs as much at 3,000 rows as at 10, what 3,000
+// held rows cost in DOM nodes and JS heap, and whether scrolling through them stays smooth. One
+// context pages in (unthrottled) to 3,000 rows and stays there; there it scrolls through them at
+// 4x CPU throttling, noting long tasks; then each round times one append there and one in a
+// fresh context at 10 rows, both at 4x. Rows held are read from the rows' `aria-posinset` where
+// a virtual list renders only some of them, else counted.
 import type { Browser, CDPSession, Page, Request } from 'playwright-core'
 import {
-  type Account, inPage, median, phoneContext, ROUNDS, signIn, throttled, TIMEOUT_MS,
+  type Account, inPage, LONG_TASK_RECORDER, type LongTask, longTasks, median, phoneContext, ROUNDS, signIn, throttled, TIMEOUT_MS,
 } from './bench-shared'
 
 /** The demo server's tall project, as DEMO_INQUIRIES=5000 seeds it. */
 export const TALL_LIST = 5000
 export const DEEP_ROWS = 3000
 export const PER_PAGE = 10
+/** How far a frame of the sweep scrolls, in screens; how many far jumps a pass makes; passes of each. */
+export const SWEEP_SCREENS = 1
+export const JUMPS_PER_PASS = 20
+export const SCROLL_PASSES = 3
+// The inquiry tab's reach-bottom distance: the sweep stays above it, so no page is asked for.
+const REACH_BOTTOM = 50
 const INQUIRY_PAGE = '.page[data-route="pages/inquiry/index"]'
 const LIST = { root: INQUIRY_PAGE, rowClass: 'inquiry-row', noMore: '没有更多了' }
 
@@ -100,6 +107,54 @@ const APPEND = `({ root, rowClass, perPage, timeout }) => new Promise((resolve, 
   scroller.scrollTop = scroller.scrollHeight
 })`
 
+// Scrolls the held rows as a thumb flicking hard does: a screen per frame from the end to the
+// top and back, stopping short of where the next page would be asked for.
+const SWEEP = `({ root, rowClass, screens, reachBottom }) => new Promise((resolve) => {
+  const page = document.querySelector(root)
+  const scroller = (${SCROLLER})(page, rowClass)
+  const end = () => scroller.scrollHeight - scroller.clientHeight - reachBottom - scroller.clientHeight
+  const step = scroller.clientHeight * screens
+  scroller.scrollTop = end()
+  let up = true
+  let frames = 0
+  const frame = () => {
+    frames++
+    if (up) {
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - step)
+      if (scroller.scrollTop === 0) up = false
+    } else {
+      scroller.scrollTop = Math.min(end(), scroller.scrollTop + step)
+      if (scroller.scrollTop >= end()) return afterPaint(() => resolve({ start, end: performance.now(), frames }))
+    }
+    requestAnimationFrame(frame)
+  }
+  // A task queued from the next animation frame runs after that frame's paint.
+  const afterPaint = (then) => requestAnimationFrame(() => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = then
+    channel.port2.postMessage(null)
+  })
+  const start = performance.now()
+  requestAnimationFrame(frame)
+})`
+
+// Far jumps, as dragging a desktop scrollbar's thumb does: each to a place far from the last,
+// held for a painted frame.
+const JUMPS = `({ root, rowClass, jumps, reachBottom }) => new Promise((resolve) => {
+  const page = document.querySelector(root)
+  const scroller = (${SCROLLER})(page, rowClass)
+  const end = scroller.scrollHeight - scroller.clientHeight - reachBottom - scroller.clientHeight
+  // The golden ratio's steps visit the whole list without repeating a place.
+  const places = Array.from({ length: jumps }, (_, i) => Math.round(((i * 0.618034) % 1) * end))
+  const start = performance.now()
+  const next = (i) => {
+    if (i === places.length) return resolve({ start, end: performance.now(), frames: jumps })
+    scroller.scrollTop = places[i]
+    requestAnimationFrame(() => setTimeout(() => next(i + 1), 0))
+  }
+  next(0)
+})`
+
 export interface Append { before: number; after: number; total: number; reply?: number; render?: number }
 
 export interface ListFigures {
@@ -108,6 +163,9 @@ export interface ListFigures {
   /** Element count of the whole document and used JS heap, with `DEEP_ROWS` rows held. */
   domNodes: number
   heapBytes: number
+  /** Passes through the `DEEP_ROWS` rows held: sweeps a screen a frame, and far jumps. */
+  sweeps: Scroll[]
+  jumps: Scroll[]
 }
 
 /** Resolves once no list call is in flight and the rows held stayed the same for a moment. */
@@ -143,6 +201,17 @@ async function timedAppend(page: Page, cdp: CDPSession): Promise<Append> {
   return { before: r.before, after: r.after, total: r.painted - r.start, reply, render: reply === undefined ? undefined : r.painted - r.reply! }
 }
 
+export interface Scroll { frames: number; ms: number; tasks: LongTask[] }
+
+/** One pass of `SWEEP` or `JUMPS` at 4x, with the long tasks that fell in it. */
+export async function timedScroll(page: Page, cdp: CDPSession, how: 'sweep' | 'jumps'): Promise<Scroll> {
+  const r = await throttled(cdp, () => inPage<{ start: number; end: number; frames: number }>(page, how === 'sweep' ? SWEEP : JUMPS,
+    { ...LIST, screens: SWEEP_SCREENS, jumps: JUMPS_PER_PASS, reachBottom: REACH_BOTTOM }))
+  // An entry is reported a moment after its task ends.
+  await page.waitForTimeout(200)
+  return { frames: r.frames, ms: r.end - r.start, tasks: await longTasks(page, r.start, r.end) }
+}
+
 /** One fresh context: sign in, open the 询盘 tab, time its first append. */
 async function shallowAppend(browser: Browser, baseUrl: string, account: Account): Promise<Append> {
   const context = await phoneContext(browser, baseUrl)
@@ -160,6 +229,7 @@ async function shallowAppend(browser: Browser, baseUrl: string, account: Account
 
 export async function benchList(browser: Browser, baseUrl: string, account: Account): Promise<ListFigures> {
   const context = await phoneContext(browser, baseUrl)
+  await context.addInitScript(LONG_TASK_RECORDER)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -173,6 +243,13 @@ export async function benchList(browser: Browser, baseUrl: string, account: Acco
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
     const domNodes = await page.evaluate('document.getElementsByTagName("*").length') as number
 
+    const sweeps: Scroll[] = []
+    const jumps: Scroll[] = []
+    for (let pass = 0; pass < SCROLL_PASSES; pass++) {
+      sweeps.push(await timedScroll(page, cdp, 'sweep'))
+      jumps.push(await timedScroll(page, cdp, 'jumps'))
+    }
+
     const shallow: Append[] = []
     const deep: Append[] = []
     for (let round = 0; round < ROUNDS; round++) {
@@ -180,7 +257,7 @@ export async function benchList(browser: Browser, baseUrl: string, account: Acco
       deep.push(await timedAppend(page, cdp))
       await quiet()
     }
-    return { shallow, deep, domNodes, heapBytes: usedSize }
+    return { shallow, deep, domNodes, heapBytes: usedSize, sweeps, jumps }
   } finally {
     await context.close()
   }

@@ -11,11 +11,13 @@ import type { Browser } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { launchChromium } from '../e2e/chromium'
 import { findAnchors, startAnchors, type Anchors } from './bench-anchors'
-import { appendRatio, benchList, DEEP_ROWS, PER_PAGE, TALL_LIST, type Append, type ListFigures } from './bench-list'
+import {
+  appendRatio, benchList, DEEP_ROWS, JUMPS_PER_PASS, PER_PAGE, SWEEP_SCREENS, TALL_LIST, type Append, type ListFigures, type Scroll,
+} from './bench-list'
 import { benchProjectSwitch, LATENCY_MS, SWITCH_GOAL, type SwitchFigures } from './bench-project-switch'
 import { printReportChunks, reportChunkSizes } from './bench-report-chunks'
 import { benchScanner, SCAN_WINDOW_MS, type ScanRun } from './bench-scanner'
-import { CPU_SLOWDOWN, kb, longest, median, ms, ROUNDS } from './bench-shared'
+import { CPU_SLOWDOWN, kb, longest, median, ms, ROUNDS, summed } from './bench-shared'
 import { benchStart, SETTLE_MS, type StartRun } from './bench-start'
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url))
@@ -82,10 +84,21 @@ function startRows(start: Map<string, StartRun[]>): Row[] {
   return rows
 }
 
+// The median pass's longest task, with what the passes' long tasks came to.
+function scrollRow(what: string, passes: Scroll[]): Row {
+  const worst = median(passes.map((p) => longest(p.tasks)))
+  const count = median(passes.map((p) => p.tasks.length))
+  const total = median(passes.map((p) => summed(p.tasks)))
+  return [what, `${ms(worst)} (${count} long, ${ms(total)} in all)`, '', `≤ ${GOAL.longTaskMs} ms`, worst <= GOAL.longTaskMs]
+}
+
 function listRows(list: ListFigures): Row[] {
   const ratio = appendRatio(list)
   const mb = list.heapBytes / 1e6
+  const rows = DEEP_ROWS.toLocaleString('en')
   return [
+    scrollRow(`longest task scrolling through ${rows} inquiry rows at ${CPU_SLOWDOWN}x, ${SWEEP_SCREENS === 1 ? 'a screen' : `${SWEEP_SCREENS} screens`} a frame, up and back`, list.sweeps),
+    scrollRow(`longest task jumping far through ${rows} inquiry rows at ${CPU_SLOWDOWN}x (a scrollbar drag), ${JUMPS_PER_PASS} jumps`, list.jumps),
     [`appending ${PER_PAGE} rows to the 询盘 list at ${DEEP_ROWS.toLocaleString('en')} rows, over at ${PER_PAGE}`, x(ratio), '', `≤ ${GOAL.append}x`, ratio <= GOAL.append],
     [`DOM elements with ${DEEP_ROWS.toLocaleString('en')} inquiry rows held`, list.domNodes.toLocaleString('en'), '', `≤ ${GOAL.domNodes.toLocaleString('en')}`, list.domNodes <= GOAL.domNodes],
     [`JS heap with ${DEEP_ROWS.toLocaleString('en')} inquiry rows held`, `${mb.toFixed(1)} MB`, '', `≤ ${GOAL.heapMb} MB`, mb <= GOAL.heapMb],
@@ -132,6 +145,8 @@ function printListDetails(list: ListFigures) {
   console.info(`询盘 list on a demo server of ${TALL_LIST} inquiries, scroll -> appended rows painted, ms (reply + rendering):`)
   console.info(`  at ${PER_PAGE} rows:   ${each(list.shallow)}`)
   console.info(`  deep down: ${each(list.deep)}`)
+  const passes = (runs: Scroll[]) => runs.map((r) => `${Math.round(r.ms / r.frames)} ms/frame [${r.tasks.map((t) => Math.round(t.duration)).join(' ')}]`).join(', ')
+  console.info(`  long tasks scrolling through ${DEEP_ROWS} rows at ${CPU_SLOWDOWN}x, each pass: sweeps ${passes(list.sweeps)}; jumps ${passes(list.jumps)}`)
 }
 
 async function main() {
