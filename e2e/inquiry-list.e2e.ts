@@ -52,6 +52,14 @@ describe('inquiry list', () => {
   test('3,000 inquiries page in with few rows drawn; a jump lands among drawn rows; Tab and Shift+Tab go row by row', async () => {
     const stack = await stackForTest({ inquiryCount: TALL_LIST })
     const page = await inquiryTab(stack)
+    // Each paged-in inquiry's time, by its place in the list, to check the rows drawn against.
+    const times = new Map<number, string>()
+    page.on('response', async (response) => {
+      if (!isInquiryList(response.request())) return
+      const { page: pageNo, perPage } = queryOf(response.request())
+      const body = (await response.json()) as { data: { items: { created_at: string }[] } }
+      body.data.items.forEach((item, i) => times.set((Number(pageNo) - 1) * Number(perPage) + i + 1, item.created_at))
+    })
 
     // To the end and again, each time the next page has come in, until no more come.
     const held = await list(page).evaluate(async (el) => {
@@ -86,6 +94,7 @@ describe('inquiry list', () => {
       return {
         middle: Number(middle?.getAttribute('aria-posinset')),
         places: onScreen.map((row) => Number(row.getAttribute('aria-posinset'))),
+        times: onScreen.map((row) => row.querySelectorAll('.line')[2]?.textContent),
         gaps: onScreen.slice(1).map((row, i) => Math.round(row.getBoundingClientRect().top - onScreen[i].getBoundingClientRect().bottom)),
       }
     })
@@ -93,6 +102,8 @@ describe('inquiry list', () => {
     expect(drawn.middle).toBeLessThan(TALL_LIST * 0.6)
     expect(drawn.places).toEqual(drawn.places.map((_, i) => drawn.places[0] + i))
     expect(drawn.gaps.every((gap) => gap === 0), `gaps between rows: ${drawn.gaps.join(',')}`).toBe(true)
+    // Rows drawn in the elements of rows scrolled away show their own inquiries, not those before.
+    expect(drawn.times).toEqual(drawn.places.map((place) => `时间:${times.get(place)}`))
     await expectAccessible(page)
 
     // The focused row's neighbours are drawn wherever the list is scrolled to, so Tab reaches the
