@@ -11,6 +11,14 @@ import { webManifest } from './src/web-manifest'
 export default defineConfig({
   plugins: [
     vue(),
+    {
+      // Pinia's main build keeps its devtools' file-saving code even in a production bundle (about
+      // a kilobyte gzipped before the first screen); its own production build for browsers has none.
+      name: 'pinia-production',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId: (id) => (id === 'pinia' ? fileURLToPath(new URL('./node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url)) : null),
+    },
     vantIconFont(),
     splashLogo(fileURLToPath(new URL('./art/logo.svg', import.meta.url))),
     // What start-up imports before the first screen, named in index.html so it loads at once.

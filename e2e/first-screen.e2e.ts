@@ -20,6 +20,9 @@ describe('the first screen', () => {
     ['the desktop touch emulator', /\/@vant\/touch-emulator\//],
     ['the service worker registration', /^src\/platform\/web\/service-worker\.ts$|\/workbox-/],
     ["the phones' platform", /^src\/platform\/native\/|\/@capacitor\//],
+    ["Vant's toasts", /\/vant\/es\/toast\/|^src\/platform\/web\/toasts\.ts$/],
+    ['the encrypted credential storage', /^src\/platform\/web\/credential-vault\.ts$/],
+    ["Pinia's development build (its devtools' file saving)", /\/pinia\/dist\/pinia\.js$/],
     ['the signed-in dashboard', /^src\/pages\/index\/home-dashboard\.vue$|^src\/components\/top-bar\.vue$/],
   ])('loads without %s', (_what, module) => {
     expect(startUp.modules.filter((m) => module.test(m))).toEqual([])

@@ -35,11 +35,11 @@ async function start() {
   const minApi = createMinApi(baseUrl, session)
   installMinApi(minApi)
 
-  // 4. The root, then the entry page; the splash stays until that page's code is here. Each step
-  // is a task of its own, so that a slow phone can paint and answer input in between.
+  // 4. The root, then the entry page, behind the splash until that page's code is here. A frame
+  // drawn between the two would be hidden by the splash, so they share a task; the page's first
+  // frame comes before the splash goes, so that the dialogs open over a laid-out page.
   const entry = pages[0].load()
   createApp(App, { nav }).use(store).provide('minApi', minApi).mount('#app')
-  await nextTask()
   nav.relaunch(`/${ENTRY_PAGE}`)
   bindBrowserHistory(nav)
   await entry.catch(() => undefined)

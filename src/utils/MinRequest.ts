@@ -101,28 +101,39 @@ function transportError(err: unknown): TransportError {
   return { message: err instanceof Error && err.message ? err.message : '网络请求失败' }
 }
 
+// Hooks are installed once for every client.
+const interceptors = {
+  request(hook?: RequestHook): void {
+    hooks.requestBefore = hook ?? identity
+  },
+  response(hook?: ResponseHook): void {
+    hooks.requestAfter = hook ?? identity
+  },
+}
+
 export default class MinRequest {
-  config: RequestConfig = {
-    baseURL: '',
-    header: { 'content-type': 'application/json' },
-    method: 'GET',
-    dataType: 'json',
-  }
-
+  // Set in the constructor, not as class fields: for the build's target those would bring
+  // helpers of their own into the first screen's code.
+  declare config: RequestConfig
   /** The catalogue installs the check that notices a session the server no longer accepts. */
-  checkLogin: LoginCheck = identity
+  declare checkLogin: LoginCheck
 
-  static readonly interceptors = {
-    request(hook?: RequestHook): void {
-      hooks.requestBefore = hook ?? identity
-    },
-    response(hook?: ResponseHook): void {
-      hooks.requestAfter = hook ?? identity
-    },
+  constructor() {
+    this.config = {
+      baseURL: '',
+      header: { 'content-type': 'application/json' },
+      method: 'GET',
+      dataType: 'json',
+    }
+    this.checkLogin = identity
   }
 
-  get interceptors(): typeof MinRequest.interceptors {
-    return MinRequest.interceptors
+  static get interceptors(): typeof interceptors {
+    return interceptors
+  }
+
+  get interceptors(): typeof interceptors {
+    return interceptors
   }
 
   setConfig(transform: (config: RequestConfig) => RequestConfig): void {

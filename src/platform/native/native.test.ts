@@ -203,7 +203,8 @@ describe('scanner', () => {
     expect(await platform.scanner.scan()).toBeNull()
     expect(p.barcodeScanner.moduleInstalls).toBe(1)
     expect(p.barcodeScanner.scans).toEqual([])
-    expect(document.body.textContent).toContain(MODULE_INSTALLING)
+    // The toasts' code may still be on its way.
+    await vi.waitFor(() => expect(document.body.textContent).toContain(MODULE_INSTALLING))
   })
 })
 

@@ -115,6 +115,33 @@ describe('toast and loading overlay', () => {
   })
 })
 
+describe('before the toasts\' code has arrived', () => {
+  test('an overlay hidden meanwhile never shows, one still up does, and only the newest message', async () => {
+    // Every toast that ever reaches the page, even one closed at once.
+    const drawn: string[] = []
+    const note = (records: MutationRecord[]) => {
+      for (const node of records.flatMap((r) => [...r.addedNodes])) {
+        if (!(node instanceof HTMLElement)) continue
+        const toasts = [...(node.matches('.van-toast') ? [node] : []), ...node.querySelectorAll('.van-toast')]
+        toasts.forEach((el) => drawn.push(el.textContent!))
+      }
+    }
+    const watcher = new MutationObserver(note)
+    watcher.observe(document.body, { childList: true, subtree: true })
+    vi.resetModules() // a feedback module that has not loaded its toasts yet
+    const early = (await import('./feedback')).createWebFeedback(nav)
+    const hideGone = early.showLoading('已取消')
+    hideGone()
+    overlays.push(early.showLoading('登录中...'))
+    early.toast('older')
+    early.toast('newer')
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['登录中...', 'newer']))
+    note(watcher.takeRecords())
+    watcher.disconnect()
+    expect(drawn).toEqual(['登录中...', 'newer'])
+  })
+})
+
 function dialogButtons(): HTMLButtonElement[] {
   const [dialog] = shown('.van-dialog')
   return dialog ? [...dialog.querySelectorAll<HTMLButtonElement>('button')] : []

@@ -1,18 +1,10 @@
-import {
-  allowMultipleToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { showConfirmDialog, showDialog, type ToastWrapperInstance } from 'vant'
 // Only the styles these controls use: Vant's bundled style entries pull in its icon font, which
 // would nearly double the CSS of the first page.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
 import { watch } from 'vue'
@@ -30,13 +22,37 @@ interface Overlay {
   shown?: ToastWrapperInstance
 }
 
+type Toasts = typeof import('./toasts')
+let toasts: Toasts | undefined
+let arriving: Promise<Toasts> | undefined
+
+/** Fetches Vant's toasts once (a failed fetch is tried again on the next use). Start-up asks for
+ * them early when the loading overlay is about to show; otherwise they follow the first dialog. */
+export function loadToasts(): Promise<Toasts> {
+  arriving ??= import('./toasts').then(
+    (loaded) => (toasts = loaded),
+    (err: unknown) => {
+      arriving = undefined
+      throw err
+    },
+  )
+  return arriving
+}
+
+/** Runs `use` at once when the toasts' code is here, else when it arrives. */
+function withToasts(use: (loaded: Toasts) => void): void {
+  if (toasts) return use(toasts)
+  loadToasts().then(use, (err: unknown) => {
+    console.warn(`feedback: toasts could not load${err instanceof Error ? ` (${err.name})` : ''}`)
+  })
+}
+
 /** Toasts, dialogs, the loading overlay and the action sheet, over Vant's. */
 export function createWebFeedback(pages?: OverlayPages): Feedback {
-  // Vant keeps one toast by default, so hiding the overlay would also close a message shown
-  // after it (a failed sign-in: overlay, hide, toast). With separate instances each handle
-  // closes only its own.
-  allowMultipleToast()
   let message: ToastWrapperInstance | undefined
+  // Each message takes a number: one that a newer one overtook while the code was on its way is
+  // never shown.
+  let latest = 0
   const overlays = new Set<Overlay>()
   // Vant has one dialog: a second one opened over it would leave the first promise unsettled.
   let modals: Promise<unknown> = Promise.resolve()
@@ -49,7 +65,9 @@ export function createWebFeedback(pages?: OverlayPages): Feedback {
     if (owner !== undefined && !alive(owner)) overlays.delete(overlay)
     const visible = overlays.has(overlay) && (owner === undefined || owner === pages?.top.value?.id)
     if (visible && !overlay.shown) {
-      overlay.shown = showLoadingToast({
+      // Placed again once the code is here: by then it may be hidden, or its page gone.
+      if (!toasts) return withToasts(() => place(overlay))
+      overlay.shown = toasts.showLoadingToast({
         message: overlay.caption,
         forbidClick: true,
         // Turns by transform alone, which the compositor draws: the circular one repaints the
@@ -70,20 +88,27 @@ export function createWebFeedback(pages?: OverlayPages): Feedback {
 
   return {
     toast(text: string, options: ToastOptions = {}) {
-      message?.close() // a newer message replaces the one still showing
-      message = showToast({
-        type: 'text',
-        message: text,
-        position: options.position === 'bottom' ? 'bottom' : 'middle',
-        wordBreak: 'break-word',
-        duration: options.duration, // undefined: Vant's default
-        ...announced(text),
+      const ticket = ++latest
+      withToasts(({ showToast }) => {
+        if (ticket !== latest) return
+        message?.close() // a newer message replaces the one still showing
+        message = showToast({
+          type: 'text',
+          message: text,
+          position: options.position === 'bottom' ? 'bottom' : 'middle',
+          wordBreak: 'break-word',
+          duration: options.duration, // undefined: Vant's default
+          ...announced(text),
+        })
       })
     },
 
     modal(options: ModalOptions) {
       const shown = modals.then(() => openModal(options))
       modals = shown
+      // Asked for once the dialog is drawn (the signed-out start's first screen), so that later
+      // messages show at once without holding that screen back.
+      setTimeout(() => void loadToasts().catch(() => undefined))
       return shown
     },
 

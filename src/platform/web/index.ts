@@ -4,7 +4,7 @@ import type { KeyValueCache, Platform } from '../types'
 import { createWebCache } from './cache'
 import { createWebClipboard } from './clipboard'
 import { createWebCredentials } from './credentials'
-import { createWebFeedback } from './feedback'
+import { createWebFeedback, loadToasts } from './feedback'
 import { createWebHttp } from './http'
 import { createWebNetwork } from './network'
 import { lazyPush, lazyScanner, lazyUpdater } from './on-demand'
@@ -24,7 +24,12 @@ export interface WebPlatformOptions {
 export async function createWebPlatform(nav: NavStack, options: WebPlatformOptions): Promise<Platform> {
   const cache = createWebCache()
   const credentials = createWebCredentials()
-  if (options.hasStoredUser(cache)) await credentials.load()
+  if (options.hasStoredUser(cache)) {
+    // A stored user is signed in again at once, under the loading overlay: its code comes with
+    // the secrets rather than after them.
+    void loadToasts().catch(() => undefined)
+    await credentials.load()
+  }
   return {
     nav,
     feedback: createWebFeedback(nav),
