@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { createNavStack } from '../nav'
 import { routeInfo } from '../routes-info'
 import type { HideLoading } from '../types'
-import { createWebFeedback } from './feedback'
+import { createWebFeedback, loadToasts } from './feedback'
 
 const nav = createNavStack(routeInfo)
 const feedback = createWebFeedback(nav)
@@ -31,6 +31,9 @@ afterEach(async () => {
 })
 
 describe('toast and loading overlay', () => {
+  // Once their code is here, toasts show at once; a slow first fetch is the next block's case.
+  beforeAll(() => loadToasts())
+
   test('hiding the overlay leaves a message shown after it (failed automatic sign-in)', async () => {
     const hide = showLoading('自动登录中...')
     await settle()
