@@ -115,6 +115,16 @@ describe('lists from the server', () => {
     expect(store.inquiryList!.map((row) => row.id)).toEqual(['a'])
   })
 
+  test('held rows keep their own texts when the repeating ones are shared, across pages and a new list', () => {
+    const row = (id: string, country: string, staff: string | null) => ({ ...inquiry(id), country, staff_guid: staff, staff_name: staff && `名${staff}`, tags: ['a'] })
+    const store = messageStore()
+    store.setInquiryList([row('a', 'France', 's1'), row('b', 'Germany', null)])
+    store.pushInquiryList([row('c', 'France', 's2'), row('d', 'Germany', 's1')])
+    store.setInquiryList([row('e', 'Italy', 's2')])
+    store.pushInquiryList([row('f', 'France', 's1')])
+    expect(store.inquiryList).toEqual([row('e', 'Italy', 's2'), row('f', 'France', 's1')])
+  })
+
   test('a page pushed after the list was cleared is dropped, and the list stays absent', () => {
     const store = messageStore()
     store.setInquiryList([inquiry('a')])

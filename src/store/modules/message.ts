@@ -2,12 +2,23 @@ import { markRaw } from 'vue'
 import { defineStore } from 'pinia'
 import { minApi } from '@/utils/api'
 import type { ApiResult, InquiryListParams, InquiryPage, MessageItem, MessageListParams, Paged, ProjectScoped, UnreadReply, UnreadSummary, InquirySummary } from '@/types'
+import { createTextPool, type TextPool } from '@/utils/shared-text'
 import { projectGuard } from '../current-project'
 import { accepted, acceptedRecord } from '../session'
 
 /** Lets a paged list say whether it still wants a reply when it lands (see usePagedList). */
 export type StillWanted = () => boolean
 const always: StillWanted = () => true
+
+// Of a held inquiry, the fields whose texts repeat across rows; each held once per list.
+const REPEATING = ['country', 'staff_guid', 'staff_name'] as const
+let inquiryTexts: TextPool = createTextPool()
+function sharingTexts(page: InquirySummary[]): InquirySummary[] {
+  for (const row of page) {
+    for (const field of REPEATING) if (typeof row[field] === 'string') row[field] = inquiryTexts(row[field])
+  }
+  return page
+}
 
 // A reply for a project that is no longer current changes nothing here.
 export const useMessageStore = defineStore('message', {
@@ -20,14 +31,16 @@ export const useMessageStore = defineStore('message', {
     // Held inquiries are never changed in place, only replaced or appended to: kept as plain
     // records, a tall list costs no reactive wrapper for each of its rows.
     setInquiryList(list: InquirySummary[]) {
-      this.inquiryList = markRaw(list)
+      inquiryTexts = createTextPool()
+      this.inquiryList = markRaw(sharingTexts(list))
     },
     clearInquiryList() {
+      inquiryTexts = createTextPool()
       this.inquiryList = null
     },
     /** Appends one page; a page that lands after the list was cleared is dropped. */
     pushInquiryList(page: InquirySummary[]) {
-      if (this.inquiryList) this.inquiryList = markRaw([...this.inquiryList, ...page])
+      if (this.inquiryList) this.inquiryList = markRaw([...this.inquiryList, ...sharingTexts(page)])
     },
     setMessageList(list: MessageItem[]) {
       this.messageList = list
