@@ -12,10 +12,9 @@ const always: StillWanted = () => true
 
 // Of a held inquiry, the fields whose texts repeat across rows; each held once per list.
 const REPEATING = ['country', 'staff_guid', 'staff_name'] as const
-let inquiryTexts: TextPool = createTextPool()
-function sharingTexts(page: InquirySummary[]): InquirySummary[] {
+function sharingTexts(page: InquirySummary[], pool: TextPool): InquirySummary[] {
   for (const row of page) {
-    for (const field of REPEATING) if (typeof row[field] === 'string') row[field] = inquiryTexts(row[field])
+    for (const field of REPEATING) if (typeof row[field] === 'string') row[field] = pool(row[field])
   }
   return page
 }
@@ -24,6 +23,8 @@ function sharingTexts(page: InquirySummary[]): InquirySummary[] {
 export const useMessageStore = defineStore('message', {
   state: () => ({
     inquiryList: null as InquirySummary[] | null,
+    // Goes with the list it serves, and with every reset (sign-out) too.
+    inquiryTexts: createTextPool(),
     messageList: null as MessageItem[] | null,
     unread: null as UnreadSummary | null,
   }),
@@ -31,16 +32,16 @@ export const useMessageStore = defineStore('message', {
     // Held inquiries are never changed in place, only replaced or appended to: kept as plain
     // records, a tall list costs no reactive wrapper for each of its rows.
     setInquiryList(list: InquirySummary[]) {
-      inquiryTexts = createTextPool()
-      this.inquiryList = markRaw(sharingTexts(list))
+      this.inquiryTexts = createTextPool()
+      this.inquiryList = markRaw(sharingTexts(list, this.inquiryTexts))
     },
     clearInquiryList() {
-      inquiryTexts = createTextPool()
+      this.inquiryTexts = createTextPool()
       this.inquiryList = null
     },
     /** Appends one page; a page that lands after the list was cleared is dropped. */
     pushInquiryList(page: InquirySummary[]) {
-      if (this.inquiryList) this.inquiryList = markRaw([...this.inquiryList, ...sharingTexts(page)])
+      if (this.inquiryList) this.inquiryList = markRaw([...this.inquiryList, ...sharingTexts(page, this.inquiryTexts)])
     },
     setMessageList(list: MessageItem[]) {
       this.messageList = list
