@@ -21,6 +21,7 @@ describe('the first screen', () => {
     ['the service worker registration', /^src\/platform\/web\/service-worker\.ts$|\/workbox-/],
     ["the phones' platform", /^src\/platform\/native\/|\/@capacitor\//],
     ["Vant's toasts", /\/vant\/es\/toast\/|^src\/platform\/web\/toasts\.ts$/],
+    ['any Vant component but the pull-down and the spinner (the dialog is the browser\'s own)', /\/vant\/es\/(?!pull-refresh\/|loading\/)[a-z-]+\/[A-Z]\w*\.mjs$/],
     ['the encrypted credential storage', /^src\/platform\/web\/credential-vault\.ts$/],
     ["Pinia's development build (its devtools' file saving)", /\/pinia\/dist\/pinia\.js$/],
     ['the signed-in dashboard', /^src\/pages\/index\/home-dashboard\.vue$|^src\/components\/top-bar\.vue$/],

@@ -8,7 +8,10 @@ export type Probe = { text: string } | { selector: string }
 
 const WATCH_SCRIPT = `(probes) => {
   const seen = {}
+  const waiting = {}
   window.__e2eSeen = seen
+  window.__e2eWhenSeen = (name) => name in seen ? Promise.resolve(seen[name])
+    : new Promise((resolve) => { (waiting[name] = waiting[name] || []).push(resolve) })
   const visible = (el) => !!el && (typeof el.checkVisibility !== 'function' || el.checkVisibility())
   const hasText = (text) => {
     const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT)
@@ -23,7 +26,9 @@ const WATCH_SCRIPT = `(probes) => {
       if (name in seen) continue
       const shown = 'text' in probe ? hasText(probe.text)
         : Array.from(document.querySelectorAll(probe.selector)).some(visible)
-      if (shown) seen[name] = performance.now()
+      if (!shown) continue
+      seen[name] = performance.now()
+      for (const resolve of waiting[name] || []) resolve(seen[name])
     }
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
@@ -40,5 +45,20 @@ export async function watch<K extends string>(page: Page, probes: Record<K, Prob
     /** First-seen times in the current document; a probe never seen is missing. */
     seen: (): Promise<Partial<Record<K, number>>> =>
       page.evaluate('window.__e2eSeen || {}') as Promise<Partial<Record<K, number>>>,
+    /**
+     * When the probe first became visible, waiting for it in the page without polling: a locator's
+     * wait queries the page every frame, main-thread work that a timing would count.
+     */
+    whenSeen: async (name: K, timeoutMs: number): Promise<number> => {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`"${name}" did not show within ${timeoutMs} ms`)), timeoutMs)
+      })
+      try {
+        return await Promise.race([page.evaluate(`window.__e2eWhenSeen(${JSON.stringify(name)})`) as Promise<number>, late])
+      } finally {
+        clearTimeout(timer)
+      }
+    },
   }
 }

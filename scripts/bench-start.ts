@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { watch } from '../e2e/watch'
 import {
   CPU_SLOWDOWN, inPage, LONG_TASK_RECORDER, longTasks, phoneContext, ROUNDS, TIMEOUT_MS, type LongTask,
@@ -54,12 +54,13 @@ const AT_LEAST = `(until) => new Promise((done) => {
   wait()
 })`
 
-async function shownAt(page: Page, target: StartTarget, seen: () => Promise<{ shown?: number }>): Promise<number> {
-  await page.getByText(target.text, { exact: true }).first().waitFor({ timeout: TIMEOUT_MS })
-  const { shown } = await seen()
-  if (shown === undefined) throw new Error(`${target.name}: "${target.text}" showed, but the page did not note when`)
-  return shown
-}
+type Watcher = Awaited<ReturnType<typeof watch<'shown'>>>
+
+/** The first screen's time, waited for in the page (no polling while it starts). */
+const shownAt = (target: StartTarget, watcher: Watcher) =>
+  watcher.whenSeen('shown', TIMEOUT_MS).catch((err: unknown) => {
+    throw new Error(`${target.name}: ${err instanceof Error ? err.message : String(err)}`)
+  })
 
 const sizes = new Map<string, number>()
 async function gzipOf(dist: string, path: string): Promise<number> {
@@ -78,7 +79,7 @@ async function startRun(browser: Browser, target: StartTarget): Promise<StartRun
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
     await page.goto(`${target.url}/`, { waitUntil: 'commit' })
-    const cold = await shownAt(page, target, watcher.seen)
+    const cold = await shownAt(target, watcher)
     await inPage(page, AT_LEAST, cold + SETTLE_MS)
     const tasks = await longTasks(page, 0, cold + SETTLE_MS)
     const paths = await inPage<string[]>(page, SCRIPTS_BEFORE, cold)
@@ -86,7 +87,7 @@ async function startRun(browser: Browser, target: StartTarget): Promise<StartRun
 
     if (target.worker) await inPage(page, WORKER_READY)
     await page.goto(`${target.url}/`, { waitUntil: 'commit' })
-    const warm = await shownAt(page, target, watcher.seen)
+    const warm = await shownAt(target, watcher)
     const warmFromWorker = await page.evaluate('!!(navigator.serviceWorker && navigator.serviceWorker.controller)') as boolean
     return { cold, warm, warmFromWorker, tasks, scripts }
   } finally {

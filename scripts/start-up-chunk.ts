@@ -35,7 +35,11 @@ export function startUpGroup(root: string, app: string, always: readonly string[
     const inApp = closure(ctx, at(app))
     const [first, ...others] = platforms.map((path) => closure(ctx, at(path)))
     const shared = [...first].filter((id) => others.every((other) => other.has(id)))
-    set = new Set([...always.flatMap((path) => [...closure(ctx, at(path))]), ...shared].filter((id) => !inApp.has(id)))
+    // The packages the app's own start-up code imports go here too: left to Rolldown, those that
+    // later pages share come as small chunks of their own. That code imports Vant by component
+    // path, since Vant's index would bring every component.
+    const vendor = [...inApp].filter((id) => id.includes('/node_modules/'))
+    set = new Set([...[...always.flatMap((path) => [...closure(ctx, at(path))]), ...shared].filter((id) => !inApp.has(id)), ...vendor])
     found.set(ctx, set)
     return set
   }

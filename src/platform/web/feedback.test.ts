@@ -160,6 +160,23 @@ describe('modal', () => {
     expect(shown('.van-dialog')[0].textContent).toContain('确定要退出吗？')
     dialogButtons().find((b) => b.textContent === press)!.click()
     await expect(answer).resolves.toBe(expected)
+    await vi.waitFor(() => expect(document.querySelector('dialog')).toBeNull())
+  })
+
+  test.each([
+    ['with a cancel button it cancels', true, false],
+    ['without one it leaves the dialog up', false, undefined],
+  ])('Escape: %s', async (_case, showCancel, expected) => {
+    let answer: boolean | undefined
+    void feedback.modal({ title: '提示', content: 'x', showCancel }).then((confirmed) => (answer = confirmed))
+    await settle()
+    const [dialog] = shown('.van-dialog')
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    dialog.dispatchEvent(new Event('cancel', { cancelable: true }))
+    await settle()
+    expect(answer).toBe(expected)
+    expect((dialog as HTMLDialogElement).open).toBe(expected === undefined)
+    if (expected === undefined) dialogButtons().find((b) => b.textContent === '确定')!.click()
   })
 
   test('without cancel it shows the one button it was given', async () => {

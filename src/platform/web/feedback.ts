@@ -1,13 +1,6 @@
-import { showConfirmDialog, showDialog, type ToastWrapperInstance } from 'vant'
-// Only the styles these controls use: Vant's bundled style entries pull in its icon font, which
-// would nearly double the CSS of the first page.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
+import type { ToastWrapperInstance } from 'vant'
 import { watch } from 'vue'
+import { openModal } from './modal'
 import type { NavStack } from '../nav'
 import type { Feedback, ModalOptions, ToastOptions } from '../types'
 
@@ -47,14 +40,14 @@ function withToasts(use: (loaded: Toasts) => void): void {
   })
 }
 
-/** Toasts, dialogs, the loading overlay and the action sheet, over Vant's. */
+/** Toasts, the loading overlay and the action sheet over Vant's; dialogs on the browser's own. */
 export function createWebFeedback(pages?: OverlayPages): Feedback {
   let message: ToastWrapperInstance | undefined
   // Each message takes a number: one that a newer one overtook while the code was on its way is
   // never shown.
   let latest = 0
   const overlays = new Set<Overlay>()
-  // Vant has one dialog: a second one opened over it would leave the first promise unsettled.
+  // One dialog at a time: a second waits until the first is answered.
   let modals: Promise<unknown> = Promise.resolve()
 
   const alive = (id: number) => !pages || [...pages.stack, ...pages.tabPages].some((page) => page.id === id)
@@ -131,29 +124,4 @@ export function createWebFeedback(pages?: OverlayPages): Feedback {
 // Vant draws every popup as an unnamed dialog; a toast is a status message, read out when shown.
 function announced(text: string) {
   return { role: 'status', 'aria-live': 'polite', 'aria-label': text } as Record<string, string>
-}
-
-function openModal(options: ModalOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    // Vant closes its dialog on the browser's back without calling back: count that as cancel.
-    const onBack = () => settle(false)
-    const settle = (confirmed: boolean) => {
-      window.removeEventListener('popstate', onBack)
-      resolve(confirmed)
-    }
-    window.addEventListener('popstate', onBack)
-
-    const common = {
-      title: options.title,
-      message: options.content,
-      confirmButtonText: options.confirmText || '确定',
-      // Vant points aria-labelledby at its text rather than an element id, which names nothing.
-      'aria-labelledby': undefined,
-      'aria-label': options.title || options.content,
-    }
-    const shown = options.showCancel === false
-      ? showDialog({ ...common, showCancelButton: false })
-      : showConfirmDialog({ ...common, cancelButtonText: options.cancelText || '取消' })
-    shown.then(() => settle(true), () => settle(false))
-  })
 }
