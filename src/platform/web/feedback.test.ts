@@ -163,16 +163,21 @@ describe('modal', () => {
     await vi.waitFor(() => expect(document.querySelector('dialog')).toBeNull())
   })
 
+  const escape = (dialog: HTMLDialogElement) => {
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    dialog.dispatchEvent(new Event('cancel', { cancelable: true }))
+  }
   test.each([
-    ['with a cancel button it cancels', true, false],
-    ['without one it leaves the dialog up', false, undefined],
-  ])('Escape: %s', async (_case, showCancel, expected) => {
+    ['Escape, with a cancel button: cancelled', true, escape, false],
+    ['Escape, without one: still up', false, escape, undefined],
+    ['closed by the browser, with a cancel button: cancelled', true, (dialog: HTMLDialogElement) => dialog.close(), false],
+    ['closed by the browser, without one: up again', false, (dialog: HTMLDialogElement) => dialog.close(), undefined],
+  ])('%s', async (_case, showCancel, dismiss, expected) => {
     let answer: boolean | undefined
     void feedback.modal({ title: '提示', content: 'x', showCancel }).then((confirmed) => (answer = confirmed))
     await settle()
     const [dialog] = shown('.van-dialog')
-    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
-    dialog.dispatchEvent(new Event('cancel', { cancelable: true }))
+    dismiss(dialog as HTMLDialogElement)
     await settle()
     expect(answer).toBe(expected)
     expect((dialog as HTMLDialogElement).open).toBe(expected === undefined)

@@ -69,7 +69,7 @@ export function openModal(options: ModalOptions): Promise<boolean> {
     confirm.addEventListener('click', () => settle(true))
     cancel?.addEventListener('click', () => settle(false))
     // The browser's back counts as cancel; so do Escape and a phone's back gesture, when there is
-    // a cancel button. The dialog never closes behind the promise's back.
+    // a cancel button.
     const onBack = () => settle(false)
     window.addEventListener('popstate', onBack)
     const onDismiss = (event: Event) => {
@@ -77,6 +77,13 @@ export function openModal(options: ModalOptions): Promise<boolean> {
       if (hasCancel) settle(false)
     }
     dialog.addEventListener('cancel', onDismiss)
+    // The browser may still close it (a back gesture before any tap makes an uncancelable cancel):
+    // that cancels, or, with no cancel button, the dialog comes back until it is answered.
+    dialog.addEventListener('close', () => {
+      if (settled) return
+      if (hasCancel) settle(false)
+      else dialog.showModal()
+    })
     dialog.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') onDismiss(event)
     })
