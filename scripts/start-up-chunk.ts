@@ -38,8 +38,9 @@ export function startUpGroup(root: string, app: string, always: readonly string[
     // The packages the app's own start-up code imports go here too: left to Rolldown, those that
     // later pages share come as small chunks of their own. That code imports Vant by component
     // path, since Vant's index would bring every component.
+    const onDemand = [...always.flatMap((path) => [...closure(ctx, at(path))]), ...shared].filter((id) => !inApp.has(id))
     const vendor = [...inApp].filter((id) => id.includes('/node_modules/'))
-    set = new Set([...[...always.flatMap((path) => [...closure(ctx, at(path))]), ...shared].filter((id) => !inApp.has(id)), ...vendor])
+    set = new Set([...onDemand, ...vendor])
     found.set(ctx, set)
     return set
   }
