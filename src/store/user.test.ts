@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { setActivePinia } from 'pinia'
+import { setActivePinia, type Pinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { startRecordingServer, type Reply } from '@/test-support/recording-server'
@@ -29,8 +29,11 @@ const server = await startRecordingServer(async (req) => {
 afterAll(() => server.close())
 
 let fake: FakePlatform
+// The latest app's Pinia: an earlier app's late work (its push set-up) may make its own the active one.
+let app: Pinia
 function startApp() {
   const store = createStore()
+  app = store
   setActivePinia(store)
   installMinApi(createMinApi(`${server.origin}/api`, sessionBinding(store)))
   return useUserStore()
@@ -153,7 +156,7 @@ describe('automatic sign-in', () => {
     expect(fake.feedback.loadingShown).toBe(false)
     expect(fake.navLog).toEqual(['relaunch /pages/index/index'])
     expect(JSON.parse(server.requests[0].body)).toEqual({ mobile: '13800138000', password: 'pw12' })
-    await vi.waitFor(() => expect(useProjectStore().projectList).toHaveLength(1))
+    await vi.waitFor(() => expect(useProjectStore(app).projectList).toHaveLength(1))
   })
 
   test('a refused sign-in shows the toast first and the login page a second later, keeping the record', async () => {
@@ -197,7 +200,7 @@ describe('automatic sign-in without a network', () => {
     expect([...fake.secretData.values()].sort()).toEqual(['pw12', 'tok-secret-1'])
 
     fake.network.setOnline(true)
-    await vi.waitFor(() => expect(useProjectStore().projectList).toHaveLength(1))
+    await vi.waitFor(() => expect(useProjectStore(app).projectList).toHaveLength(1))
     expect(logins().map((req) => JSON.parse(req.body))).toEqual([{ mobile: '13800138000', password: 'pw12' }])
     // Wherever the user went meanwhile, they stay there.
     expect(fake.navLog).toEqual([])

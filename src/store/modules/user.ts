@@ -24,8 +24,11 @@ function restore(): UserInfo | null {
 /** The push set-up after a sign-in; its code (and the push client's) loads only now. */
 function setUpPush(user: ReturnType<typeof useUserStore>) {
   const current = sessionGuard()
+  // Other stores are taken before any await, while this store's Pinia is the active one; later it
+  // may be another app's (tests start several).
+  const messages = useMessageStore()
   import('@/utils/push').then(({ handlePush }) => {
-    if (current()) handlePush(user, useMessageStore())
+    if (current()) handlePush(user, messages)
   }, (err: unknown) => console.warn('the push set-up could not be loaded', err))
 }
 
@@ -116,6 +119,7 @@ export const useUserStore = defineStore('user', {
     },
     async autoLogin() {
       const { feedback, nav } = platform()
+      const projects = useProjectStore()
       const mobile = this.user?.mobile
       const password = mobile ? readPassword(mobile) : undefined
       if (!mobile || !password) {
@@ -140,7 +144,7 @@ export const useUserStore = defineStore('user', {
       this.autoLoginPending = false
       hideLoading()
       nav.relaunch(HOME_PAGE)
-      useProjectStore().getProjectList().catch(() => undefined)
+      projects.getProjectList().catch(() => undefined)
     },
     autoLoginFailed(err: unknown, mobile: string) {
       if (isTransportError(err) && err.offline) {
@@ -159,6 +163,7 @@ export const useUserStore = defineStore('user', {
     /** The sign-in an offline start put off. The user may be on any page by now: it stays. */
     async signInAgain(mobile: string) {
       const password = readPassword(mobile)
+      const projects = useProjectStore()
       // Signed out, or in afresh, while the network was gone: nothing is waiting any more.
       if (this.record || this.user?.mobile !== mobile || !password) return
       try {
@@ -167,7 +172,7 @@ export const useUserStore = defineStore('user', {
         this.autoLoginFailed(err, mobile)
         return
       }
-      useProjectStore().getProjectList().catch(() => undefined)
+      projects.getProjectList().catch(() => undefined)
     },
   },
 })
