@@ -8,5 +8,6 @@ import { sessionGuard } from './session'
  */
 export function projectGuard(project_guid: string | undefined): () => boolean {
   const sameSession = sessionGuard()
-  return () => sameSession() && project_guid !== undefined && useUserStore().user?.project?.guid === project_guid
+  const user = useUserStore()
+  return () => sameSession() && project_guid !== undefined && user.user?.project?.guid === project_guid
 }

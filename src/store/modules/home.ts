@@ -101,7 +101,8 @@ export const useHomeStore = defineStore('home', {
       const current = sessionGuard()
       const api = minApi()
       const guid = project.guid
-      const before = useUserStore().user?.project ?? null
+      const user = useUserStore()
+      const before = user.user?.project ?? null
       const messages = useMessageStore()
       const services = useServiceStore()
       const profile = profileOf(useProjectStore().projectList?.find((entry) => entry.guid === guid))
@@ -131,7 +132,7 @@ export const useHomeStore = defineStore('home', {
         services.setServiceList(records(servicesReply.data?.items))
         if (counts) messages.setUnread(counts.data)
         else messages.delUnread()
-        useUserStore().setProject(project, profile)
+        user.setProject(project, profile)
         messages.clearInquiryList()
         messages.clearMessageList()
         return project
