@@ -83,12 +83,30 @@ export interface FakePlatform extends Platform {
   secretData: Map<string, string>
   /** Every text copied, in order. */
   copied: string[]
+  /** Requests sent and not yet answered (or failed). */
+  requestsInFlight(): number
 }
 
 /** As a device's: without a network no request gets an answer. */
 function offlineAware(network: NetworkStatus, http: Http): Http {
   return {
     request: (req) => (network.online() ? http.request(req) : Promise.reject(new Error(NETWORK_MESSAGE))),
+  }
+}
+
+/** Counts what is in flight, so a test can wait for quiet instead of for a guessed time. */
+function counted(http: Http): Http & { inFlight(): number } {
+  let inFlight = 0
+  return {
+    async request(req) {
+      inFlight++
+      try {
+        return await http.request(req)
+      } finally {
+        inFlight--
+      }
+    },
+    inFlight: () => inFlight,
   }
 }
 
@@ -248,6 +266,7 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
       for (const listener of [...networkListeners]) listener(value)
     },
   }
+  const http = counted(offlineAware(network, options.http ?? createWebHttp()))
 
   return {
     nav,
@@ -261,7 +280,8 @@ export function createFakePlatform(options: { http?: Http; statusBarHeight?: num
     credentials,
     secretData,
     webView,
-    http: offlineAware(network, options.http ?? createWebHttp()),
+    http,
+    requestsInFlight: http.inFlight,
     copied,
     clipboard: { copy: async (text) => void copied.push(text) },
     scanner,

@@ -95,6 +95,7 @@ describe('when the network comes back', () => {
     app.fake.network.setOnline(true)
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 20))
+    await vi.waitFor(() => expect(app.fake.requestsInFlight()).toBe(0))
     expect(detailLoads() - before).toBe(reloads)
   })
 })

@@ -66,9 +66,8 @@ async function openDetail() {
   await vi.waitFor(async () => {
     await flushPromises()
     expect(page.find('.van-skeleton').exists()).toBe(false)
+    expect(app.fake.requestsInFlight()).toBe(0)
   })
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 20))
   await flushPromises()
 
   const inCharge = () => page.find('.in-charge').text()
@@ -80,6 +79,7 @@ async function openDetail() {
   const settle = async () => {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(() => expect(app.fake.requestsInFlight()).toBe(0))
     await flushPromises()
   }
   const pull = app.wrapper.findComponent(PullRefresh)

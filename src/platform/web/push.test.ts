@@ -70,7 +70,8 @@ describe('web push client without system notifications', () => {
     expect(client.permission()).toBe('unsupported')
     expect(await client.requestPermission()).toBe('unsupported')
     deliver(note())
-    await vi.waitFor(() => expect(banner()).not.toBeNull())
+    // The banner's code loads on its first use: the first test pays for compiling it.
+    await vi.waitFor(() => expect(banner()).not.toBeNull(), { timeout: 5000 })
     expect(received).toEqual([note()])
     const live = document.querySelector('.push-banner')!
     expect(live.getAttribute('role')).toBe('status')
