@@ -1,9 +1,9 @@
-import { afterAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, beforeEach, describe, expect, test, onTestFinished } from 'vitest'
 import { setActivePinia } from 'pinia'
 import { startDemo } from '../../server/test-support'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { startRecordingServer, type Reply } from '@/test-support/recording-server'
+import { startDeadServer, startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { createMinApi, installMinApi } from '@/utils/api'
 import { createStore, sessionBinding, useEmployeeStore, useUserStore } from './index'
 
@@ -115,8 +115,8 @@ describe('employee store, exact replies', () => {
   test('a call that gets no answer rejects with its message and leaves the list', async () => {
     const employee = await startStore(`${recording.origin}/api`)
     await employee.getEmployeeList()
-    const dead = await startRecordingServer()
-    await dead.close()
+    const dead = await startDeadServer()
+    onTestFinished(() => dead.close())
     installMinApi(createMinApi(`${dead.origin}/api`, { getUser: () => undefined, onTokenRefused: () => undefined }))
     const failure: unknown = await employee.changeEmployeeStatus({ staff_guid: 'g1', status: 0 }).catch((err: unknown) => err)
     expect(failure).toEqual({ message: expect.any(String) })

@@ -35,11 +35,18 @@ const newUnread = { total: 1, items: [{ type: 'system', title: '1条未读', tot
 
 let answers: Record<string, () => Reply>
 let delays: Record<string, number>
+/** When set, no reply goes out before this many requests have come (or a second has passed), so
+ * what is asked before any answer comes does not hang on the machine's speed. */
+let gatherFirst: number
 /** What the server saw and sent, and what the store committed, in one order. */
 let log: string[]
+const arrived = () => log.filter((entry) => entry.startsWith('got ')).length
 const server = await startRecordingServer(async (req) => {
   const path = req.url.split('?')[0]
   log.push(`got ${path}`)
+  for (const until = Date.now() + 1000; arrived() < gatherFirst && Date.now() < until;) {
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
   // A whole address (with its query) may have an answer of its own.
   await new Promise((resolve) => setTimeout(resolve, delays[req.url] ?? delays[path] ?? 0))
   log.push(`sent ${path}`)
@@ -76,6 +83,7 @@ beforeEach(() => {
   server.requests.length = 0
   log = []
   delays = {}
+  gatherFirst = 0
   answers = {
     [HOME]: () => ok(newHome),
     [INQUIRIES]: () => ok({ items: newInquiries, total: 1 }),
@@ -93,6 +101,7 @@ describe('switching the project', () => {
   // Each of the five answers last once.
   test.each(PATHS.map((last) => [last]))('with %s answering last, the project changes only after all five replies', async (last) => {
     PATHS.forEach((path, i) => (delays[path] = path === last ? 150 : 20 + 20 * i))
+    gatherFirst = PATHS.length
     const { user, home, messages, services } = startApp()
 
     await expect(home.switchProject(NEW)).resolves.toEqual(NEW)

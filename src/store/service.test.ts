@@ -1,9 +1,9 @@
-import { afterAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, beforeEach, describe, expect, test, onTestFinished } from 'vitest'
 import { setActivePinia } from 'pinia'
 import { startDemo } from '../../server/test-support'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { startRecordingServer, type Reply } from '@/test-support/recording-server'
+import { startDeadServer, startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { createMinApi, installMinApi } from '@/utils/api'
 import type { ServiceItem } from '@/types'
 import { createStore, resetAll, sessionBinding, useServiceStore, useUserStore } from './index'
@@ -82,8 +82,8 @@ describe('service store, exact replies', () => {
   test('no answer at all rejects with its message and keeps the held list', async () => {
     const { services } = await startStore(`${recording.origin}/api`)
     services.setServiceList(HELD)
-    const dead = await startRecordingServer()
-    await dead.close()
+    const dead = await startDeadServer()
+    onTestFinished(() => dead.close())
     installMinApi(createMinApi(`${dead.origin}/api`, { getUser: () => undefined, onTokenRefused: () => undefined }))
     const failure: unknown = await services.getServiceList({ project_guid: 'p1' }).catch((err: unknown) => err)
     expect(failure).toEqual({ message: expect.any(String) })

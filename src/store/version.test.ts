@@ -1,9 +1,9 @@
-import { afterAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, beforeEach, describe, expect, test, onTestFinished } from 'vitest'
 import { setActivePinia } from 'pinia'
 import { startDemo } from '../../server/test-support'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { startRecordingServer, type Reply } from '@/test-support/recording-server'
+import { startDeadServer, startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { createMinApi, installMinApi } from '@/utils/api'
 import { MALFORMED_VERSION_LIST, versionPlatform } from './modules/version'
 import { createStore, resetAll, sessionBinding, useUserStore, useVersionStore } from './index'
@@ -95,8 +95,8 @@ describe('version store, exact replies', () => {
     await version.getVersion({ platform: 'ios' })
     answer = () => ({ status: 500, body: JSON.stringify({ ok: false, msg: '服务器繁忙', data: null, status: 500 }) })
     await expect(version.getVersion({ platform: 'ios' })).rejects.toMatchObject({ ok: false, msg: '服务器繁忙' })
-    const dead = await startRecordingServer()
-    await dead.close()
+    const dead = await startDeadServer()
+    onTestFinished(() => dead.close())
     installMinApi(createMinApi(`${dead.origin}/api`, { getUser: () => undefined, onTokenRefused: () => undefined }))
     await expect(version.getVersion({ platform: 'ios' })).rejects.toEqual({ message: expect.any(String) })
     expect(version.versionInfo).toEqual(held)

@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer as createNetServer, type AddressInfo } from 'node:net'
 
 export interface Recorded {
   method: string
@@ -36,6 +36,21 @@ export async function startRecordingServer(answer: (req: Recorded) => Reply | Pr
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+/**
+ * An origin that drops every connection unanswered: a call to it fails in transport, as with no
+ * server at all. It keeps its port while the test runs; a closed server's port may meanwhile be
+ * given to another test's server, which would answer.
+ */
+export async function startDeadServer() {
+  const server = createNetServer((socket) => socket.destroy())
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }

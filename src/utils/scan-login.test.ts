@@ -1,7 +1,7 @@
-import { afterAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, beforeEach, describe, expect, test, onTestFinished } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { startRecordingServer, type Reply } from '@/test-support/recording-server'
+import { startDeadServer, startRecordingServer, type Reply } from '@/test-support/recording-server'
 import type { UserInfo } from '@/types'
 import { createMinApi, installMinApi } from './api'
 import { toScan } from './scan-login'
@@ -99,8 +99,8 @@ describe('toScan', () => {
   })
 
   test('no answer shows the transport message at the bottom and opens nothing', async () => {
-    const gone = await startRecordingServer()
-    await gone.close()
+    const gone = await startDeadServer()
+    onTestFinished(() => gone.close())
     useServerAt(gone.origin)
     await scanned('key=k1')
     expect(fake.feedback.toasts).toHaveLength(1)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { startRecordingServer, type Reply } from '@/test-support/recording-server'
+import { startDeadServer, startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
 
 const changed: Reply = { body: '{"ok":true,"msg":"密码修改成功","data":null,"status":200}' }
@@ -9,8 +9,8 @@ let forgetReply: Reply = changed
 const server = await startRecordingServer((req) =>
   req.url === '/api/passport/forgot_password' ? forgetReply : { body: '{"ok":true,"msg":"","data":null,"status":200}' })
 // An origin with nobody listening: the call fails in transport.
-const gone = await startRecordingServer()
-await gone.close()
+const gone = await startDeadServer()
+afterAll(() => gone.close())
 afterAll(() => server.close())
 beforeEach(() => {
   forgetReply = changed

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { startRecordingServer, type Reply } from '@/test-support/recording-server'
+import { startDeadServer, startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
 
 const notice = { id: 3, title: '春节假期服务安排通知', created_at: '2026-01-20 09:30', content: '<p>值班时间为每日 <b>9:00-17:00</b>。</p>' }
 let reply: Reply
 const server = await startRecordingServer(() => reply)
 // An origin with nobody listening: the call fails in transport.
-const gone = await startRecordingServer()
-await gone.close()
+const gone = await startDeadServer()
+afterAll(() => gone.close())
 afterAll(() => server.close())
 beforeEach(() => {
   reply = ok(notice)

@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
-import { startRecordingServer, type Reply } from '@/test-support/recording-server'
+import { startDeadServer, startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
 import { useServiceStore } from '@/store'
 import type { ServiceItem, UserInfo } from '@/types'
@@ -31,8 +31,8 @@ const server = await startRecordingServer(async (req) => {
   if (gate) await gate
   return listReply()
 })
-const gone = await startRecordingServer()
-await gone.close()
+const gone = await startDeadServer()
+afterAll(() => gone.close())
 afterAll(() => server.close())
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
-import { startRecordingServer, type Reply } from '@/test-support/recording-server'
+import { startDeadServer, startRecordingServer, type Reply } from '@/test-support/recording-server'
 import { mountApp, open } from '@/test-support/mount-app'
 import { actionTo } from '@/utils'
 import type { UserInfo } from '@/types'
@@ -19,8 +19,8 @@ const server = await startRecordingServer((req) => {
   }
   return detailReply()
 })
-const gone = await startRecordingServer()
-await gone.close()
+const gone = await startDeadServer()
+afterAll(() => gone.close())
 afterAll(() => server.close())
 
 beforeEach(() => {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, describe, expect, test } from 'vitest'
 import type { DownloadProgress } from '../types'
 import { httpFailure, INTERRUPTED, INVALID_ADDRESS, LONGER_THAN_ANNOUNCED, STALLED, TOO_LARGE, UNREACHABLE } from '../texts'
+import { startDeadServer } from '@/test-support/recording-server'
 import { createWebUpdater, type WebUpdaterOptions } from './updater'
 
 const MiB = 1024 * 1024
@@ -56,7 +57,8 @@ afterAll(() => new Promise<void>((resolve) => {
 }))
 
 function updater(options: WebUpdaterOptions = {}) {
-  return createWebUpdater({ base: () => `${origin}/api`, stallTimeout: 300, ...options })
+  // Long enough for a loaded machine's pauses; the stall cases set a short one of their own.
+  return createWebUpdater({ base: () => `${origin}/api`, stallTimeout: 3000, ...options })
 }
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -86,10 +88,10 @@ describe('web download', () => {
   })
 
   test.each([
-    ['no server at the address', () => `http://127.0.0.1:${closedPort}/x.apk`, {}, UNREACHABLE],
+    ['no server at the address', () => `${nobody.origin}/x.apk`, {}, UNREACHABLE],
     ['an HTTP refusal', () => `${origin}/missing`, {}, httpFailure(404)],
-    ['no answer at all', () => `${origin}/no-answer`, {}, STALLED],
-    ['a body that stops arriving', () => `${origin}/stalls-midway`, {}, STALLED],
+    ['no answer at all', () => `${origin}/no-answer`, { stallTimeout: 300 }, STALLED],
+    ['a body that stops arriving', () => `${origin}/stalls-midway`, { stallTimeout: 300 }, STALLED],
     ['a connection cut midway', () => `${origin}/cut-off`, {}, INTERRUPTED],
     ['an announced size past the limit', () => `${origin}/announced-too-large`, { limit: 4000 }, TOO_LARGE],
     ['an unannounced body past the limit', () => `${origin}/unannounced`, { limit: 2000 }, TOO_LARGE],
@@ -121,10 +123,5 @@ describe('web download', () => {
   })
 })
 
-const closedPort = await new Promise<number>((resolve) => {
-  const probe = createServer()
-  probe.listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as AddressInfo
-    probe.close(() => resolve(port))
-  })
-})
+const nobody = await startDeadServer()
+afterAll(() => nobody.close())
