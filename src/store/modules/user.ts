@@ -119,7 +119,6 @@ export const useUserStore = defineStore('user', {
     },
     async autoLogin() {
       const { feedback, nav } = platform()
-      const projects = useProjectStore()
       const mobile = this.user?.mobile
       const password = mobile ? readPassword(mobile) : undefined
       if (!mobile || !password) {
@@ -131,6 +130,7 @@ export const useUserStore = defineStore('user', {
         nav.relaunch(LOGIN_PAGE)
         return
       }
+      const projects = useProjectStore()
       const hideLoading = feedback.showLoading(AUTO_LOGIN_CAPTION)
       this.autoLoginPending = true
       try {
