@@ -59,13 +59,20 @@ describe('start-up and sign-in', () => {
     const stack = await stackForTest()
     const page = await stack.newPage()
     const loginChunk = page.waitForResponse((res) => /\/assets\/login-[\w-]+\.js$/.test(new URL(res.url()).pathname))
+    const watcher = await watch(page, { dialog: { text: '您未登录，需要登录后才能继续' } })
     await page.goto(`${stack.baseUrl}/`)
 
     const dialog = notSignedInDialog(page)
     await dialog.getByText('您未登录，需要登录后才能继续').waitFor()
     await expectAccessible(page)
-    // Fetched while the dialog is read, not when its button is pressed.
+    // Fetched while the dialog is read, not when its button is pressed; with the toasts, only once
+    // the dialog has been drawn, so as not to hold it back.
     expect((await loginChunk).ok()).toBe(true)
+    const drawn = await watcher.whenPainted('dialog', 5000)
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource')
+      .filter((e) => /\/assets\/(login|toasts)-[\w-]+\.js$/.test(new URL(e.name).pathname)).map((e) => e.startTime))
+    expect(asked).toHaveLength(2)
+    expect(asked.filter((at) => at < drawn)).toEqual([])
     expect(await dialog.isVisible()).toBe(true)
     const buttons = dialog.getByRole('button')
     expect(await buttons.count()).toBe(1)

@@ -1,17 +1,31 @@
 import type { Page } from 'playwright-core'
 
 // Polling from the test misses what shows only briefly (an overlay during a fast sign-in) and
-// blurs timings; an observer inside the page notes the moment each probe first became visible.
+// blurs timings; an observer inside the page notes the moment each probe first became visible,
+// and the moment the frame that shows it has been drawn.
 // In-page code is kept as plain script text, out of reach of the test transpiler's helpers.
 
 export type Probe = { text: string } | { selector: string }
 
 const WATCH_SCRIPT = `(probes) => {
   const seen = {}
+  const painted = {}
   const waiting = {}
   window.__e2eSeen = seen
-  window.__e2eWhenSeen = (name) => name in seen ? Promise.resolve(seen[name])
-    : new Promise((resolve) => { (waiting[name] = waiting[name] || []).push(resolve) })
+  const when = (times, key) => (name) => name in times ? Promise.resolve(times[name])
+    : new Promise((resolve) => { (waiting[key + name] = waiting[key + name] || []).push(resolve) })
+  window.__e2eWhenSeen = when(seen, 's:')
+  window.__e2eWhenPainted = when(painted, 'p:')
+  const note = (times, key, name) => {
+    times[name] = performance.now()
+    for (const resolve of waiting[key + name] || []) resolve(times[name])
+  }
+  // A frame's callbacks run just before it is drawn; a message posted from one is taken after it.
+  const afterFrame = (name) => requestAnimationFrame(() => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => note(painted, 'p:', name)
+    channel.port2.postMessage(null)
+  })
   const visible = (el) => !!el && (typeof el.checkVisibility !== 'function' || el.checkVisibility())
   const hasText = (text) => {
     const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT)
@@ -27,8 +41,8 @@ const WATCH_SCRIPT = `(probes) => {
       const shown = 'text' in probe ? hasText(probe.text)
         : Array.from(document.querySelectorAll(probe.selector)).some(visible)
       if (!shown) continue
-      seen[name] = performance.now()
-      for (const resolve of waiting[name] || []) resolve(seen[name])
+      note(seen, 's:', name)
+      afterFrame(name)
     }
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
@@ -49,16 +63,20 @@ export async function watch<K extends string>(page: Page, probes: Record<K, Prob
      * When the probe first became visible, waiting for it in the page without polling: a locator's
      * wait queries the page every frame, main-thread work that a timing would count.
      */
-    whenSeen: async (name: K, timeoutMs: number): Promise<number> => {
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`"${name}" did not show within ${timeoutMs} ms`)), timeoutMs)
-      })
-      try {
-        return await Promise.race([page.evaluate(`window.__e2eWhenSeen(${JSON.stringify(name)})`) as Promise<number>, late])
-      } finally {
-        clearTimeout(timer)
-      }
-    },
+    whenSeen: (name: K, timeoutMs: number) => waitInPage(page, `window.__e2eWhenSeen(${JSON.stringify(name)})`, name, timeoutMs),
+    /** When the frame that first showed the probe had been drawn, waited for as `whenSeen` is. */
+    whenPainted: (name: K, timeoutMs: number) => waitInPage(page, `window.__e2eWhenPainted(${JSON.stringify(name)})`, name, timeoutMs),
+  }
+}
+
+async function waitInPage(page: Page, expression: string, name: string, timeoutMs: number): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`"${name}" did not show within ${timeoutMs} ms`)), timeoutMs)
+  })
+  try {
+    return await Promise.race([page.evaluate(expression) as Promise<number>, late])
+  } finally {
+    clearTimeout(timer)
   }
 }

@@ -1,4 +1,6 @@
-// Start-up, timed side by side with the reference pages: each round starts every page cold in a
+// Start-up, timed side by side with the reference pages, to the drawn frame that first shows each
+// page's text (the text's arrival in the page is noted too: a page may still have to lay it out
+// and draw it, and work queued meanwhile holds that frame back). Each round starts every page cold in a
 // fresh context (4x CPU throttling) and then visits it a second time in the same context (the
 // service worker's start once the app has one, else the HTTP cache's). For each cold start it
 // also notes the long tasks until a second after the first screen, and the JavaScript files
@@ -23,9 +25,13 @@ export interface StartTarget {
 }
 
 export interface StartRun {
-  /** Navigation to the first screen's text, cold and on the second visit. */
+  /** Navigation to the drawn frame that first shows the first screen's text, cold and on the
+   * second visit: what the user sees. */
   cold: number
   warm: number
+  /** Navigation to the text's arrival in the page, which a page may still have to lay out and draw. */
+  coldSeen: number
+  warmSeen: number
   /** Whether a service worker answered the second visit. */
   warmFromWorker: boolean
   /** Long tasks from navigation to a second after the first screen. */
@@ -56,11 +62,14 @@ const AT_LEAST = `(until) => new Promise((done) => {
 
 type Watcher = Awaited<ReturnType<typeof watch<'shown'>>>
 
-/** The first screen's time, waited for in the page (no polling while it starts). */
-const shownAt = (target: StartTarget, watcher: Watcher) =>
-  watcher.whenSeen('shown', TIMEOUT_MS).catch((err: unknown) => {
-    throw new Error(`${target.name}: ${err instanceof Error ? err.message : String(err)}`)
-  })
+/** The first screen's times, waited for in the page (no polling while it starts). */
+const shownAt = async (target: StartTarget, watcher: Watcher) => {
+  try {
+    return { painted: await watcher.whenPainted('shown', TIMEOUT_MS), seen: await watcher.whenSeen('shown', TIMEOUT_MS) }
+  } catch (err) {
+    throw new Error(`${target.name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err })
+  }
+}
 
 const sizes = new Map<string, number>()
 async function gzipOf(dist: string, path: string): Promise<number> {
@@ -79,7 +88,8 @@ async function startRun(browser: Browser, target: StartTarget): Promise<StartRun
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
     await page.goto(`${target.url}/`, { waitUntil: 'commit' })
-    const cold = await shownAt(target, watcher)
+    const first = await shownAt(target, watcher)
+    const cold = first.painted
     await inPage(page, AT_LEAST, cold + SETTLE_MS)
     const tasks = await longTasks(page, 0, cold + SETTLE_MS)
     const paths = await inPage<string[]>(page, SCRIPTS_BEFORE, cold)
@@ -87,9 +97,9 @@ async function startRun(browser: Browser, target: StartTarget): Promise<StartRun
 
     if (target.worker) await inPage(page, WORKER_READY)
     await page.goto(`${target.url}/`, { waitUntil: 'commit' })
-    const warm = await shownAt(target, watcher)
+    const second = await shownAt(target, watcher)
     const warmFromWorker = await page.evaluate('!!(navigator.serviceWorker && navigator.serviceWorker.controller)') as boolean
-    return { cold, warm, warmFromWorker, tasks, scripts }
+    return { cold, warm: second.painted, coldSeen: first.seen, warmSeen: second.seen, warmFromWorker, tasks, scripts }
   } finally {
     await context.close()
   }

@@ -12,6 +12,7 @@ import { createStore, sessionBinding, useUserStore } from './store'
 import { hasPersisted } from './store/credentials'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
 import { refetchIconFontOnReturn } from './platform/icon-font'
+import { afterPaint } from './platform/after-paint'
 
 async function start() {
   // The device layer first: the store's `user` getter reads stored credentials synchronously.
@@ -49,9 +50,9 @@ async function start() {
   // 5. Once per launch.
   void useUserStore(store).autoLogin()
 
-  // Once the first screen is up: the worker that lets the app start offline and update itself (the
-  // phones carry the app in their package and update through their stores), and mouse as touch.
-  setTimeout(() => {
+  // Once the first screen is drawn: the worker that lets the app start offline and update itself
+  // (the phones carry the app in their package and update through their stores), and mouse as touch.
+  afterPaint(() => {
     if (import.meta.env.PROD && platform().system.platform === 'web') void import('./platform/web/service-worker').then((worker) => worker.startServiceWorker())
     void import('@vant/touch-emulator')
   })

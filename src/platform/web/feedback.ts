@@ -1,6 +1,7 @@
 import type { ToastWrapperInstance } from 'vant'
 import { watch } from 'vue'
 import { openModal } from './modal'
+import { afterPaint } from '../after-paint'
 import type { NavStack } from '../nav'
 import type { Feedback, ModalOptions, ToastOptions } from '../types'
 
@@ -101,7 +102,7 @@ export function createWebFeedback(pages?: OverlayPages): Feedback {
       modals = shown
       // Asked for once the dialog is drawn (the signed-out start's first screen), so that later
       // messages show at once without holding that screen back.
-      setTimeout(() => void loadToasts().catch(() => undefined))
+      afterPaint(() => void loadToasts().catch(() => undefined))
       return shown
     },
 

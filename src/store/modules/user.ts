@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { minApi, SESSION_EXPIRED } from '@/utils/api'
 import { HOME_PAGE, LOGIN_PAGE, preloadPage } from '@/routes'
 import { holdReloadsFor } from '@/platform/reconnect'
+import { afterPaint } from '@/platform/after-paint'
 import { isTransportError, type ApiResult, type LoginParams, type LoginReply, type ProjectProfile, type RegisterParams, type UserInfo } from '@/types'
 import { accepted, sessionGuard } from '../session'
 import { erasePersisted, persistUser, readPassword, readPersisted, readToken } from '../credentials'
@@ -125,7 +126,7 @@ export const useUserStore = defineStore('user', {
         const confirmed = feedback.modal({ title: '未登录', content: '您未登录，需要登录后才能继续', confirmText: '确定', showCancel: false })
         // Fetched while the dialog is read, so that its button opens the page at once; asked for
         // once the dialog is drawn, so as not to hold it back.
-        setTimeout(() => preloadPage(LOGIN_PAGE))
+        afterPaint(() => preloadPage(LOGIN_PAGE))
         await confirmed
         nav.relaunch(LOGIN_PAGE)
         return
