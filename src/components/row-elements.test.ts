@@ -6,12 +6,12 @@ describe('rowElements', () => {
     const elementsFor = rowElements()
     const first = elementsFor([0, 1, 2, 3], true)
     expect(new Set(first).size).toBe(4)
-    // Scrolled down by two rows: 0 and 1 went, 4 and 5 came in their elements.
+    // Scrolled down by two rows: 0 and 1 went, 4 and 5 came in their elements, in their order.
     const next = elementsFor([2, 3, 4, 5], true)
-    expect(next.slice(0, 2)).toEqual(first.slice(2))
-    expect(new Set(next.slice(2))).toEqual(new Set(first.slice(0, 2)))
-    // A far jump: every element handed over, none made.
-    expect(new Set(elementsFor([900, 901, 902, 903], true))).toEqual(new Set(first))
+    expect(next).toEqual([...first.slice(2), ...first.slice(0, 2)])
+    // A far jump: every element handed over in the order it stands on the page, none made or
+    // moved (the other way round, the list would move all but one of them).
+    expect(elementsFor([900, 901, 902, 903], true)).toEqual(next)
   })
 
   test('without hand-over, rows scrolled in get new elements and no drawn element changes rows', () => {

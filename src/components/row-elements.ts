@@ -6,25 +6,20 @@
  * the rows in order would move a handed-over element, and an element moved loses the focus.
  */
 export function rowElements() {
+  /** Drawn rows and their elements, in the rows' order (which is the elements' order on the page). */
   let elementOf = new Map<number, number>()
-  const spare: number[] = []
+  let spare: number[] = []
   let made = 0
   return function elementsFor(indexes: readonly number[], handOver: boolean): number[] {
-    const kept = new Map<number, number>()
-    for (const index of indexes) {
-      const element = elementOf.get(index)
-      if (element !== undefined) kept.set(index, element)
-    }
-    for (const [index, element] of elementOf) if (!kept.has(index)) spare.push(element)
-    const elements = indexes.map((index) => {
-      let element = kept.get(index)
-      if (element === undefined) {
-        element = (handOver ? spare.pop() : undefined) ?? made++
-        kept.set(index, element)
-      }
-      return element
-    })
-    elementOf = kept
+    const leaving: number[] = []
+    const drawn = new Set(indexes)
+    for (const [index, element] of elementOf) if (!drawn.has(index)) leaving.push(element)
+    // Handed over in the order they stand, so rows scrolled in together keep that order: after a
+    // jump the list then stays as it is on the page, where elements taken the other way round
+    // would each be moved (a moved element is laid out afresh). Those no longer drawn come last.
+    spare = [...leaving, ...spare]
+    const elements = indexes.map((index) => elementOf.get(index) ?? (handOver ? spare.shift() : undefined) ?? made++)
+    elementOf = new Map(indexes.map((index, i) => [index, elements[i]]))
     return elements
   }
 }
