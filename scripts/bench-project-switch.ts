@@ -3,7 +3,7 @@
 // their sum. Loopback answers in a few milliseconds, which would measure only the page's own
 // work; a phone's network latency is emulated so that the calls weigh as they do on a phone.
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { type Account, CPU_SLOWDOWN, median, phoneContext, ROUNDS, signIn, TIMEOUT_MS } from './bench-shared'
+import { type Account, CPU_SLOWDOWN, median, phoneContext, ROUNDS, signedInWithDashboard, TIMEOUT_MS } from './bench-shared'
 
 export const SWITCH_GOAL = 1.2
 /** Round trip added to every request while a switch runs, in milliseconds. */
@@ -21,13 +21,6 @@ export interface SwitchRun {
 export interface SwitchFigures {
   runs: SwitchRun[]
   median: SwitchRun
-}
-
-async function signedInWithDashboard(page: Page, baseUrl: string, account: Account) {
-  await signIn(page, baseUrl, account)
-  // The arrow shows once the project list is in; the cards once the dashboard is.
-  await page.locator('.top-bar .caret').waitFor({ timeout: TIMEOUT_MS })
-  await page.locator('.card.ad dd').first().waitFor({ timeout: TIMEOUT_MS })
 }
 
 // In-page code as plain script text, out of reach of the transpiler's helpers.

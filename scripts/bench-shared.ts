@@ -72,3 +72,12 @@ export async function signIn(page: Page, baseUrl: string, account: Account): Pro
   if (!body.ok) throw new Error(`the demo account's sign-in was refused: ${body.msg ?? 'no message'}`)
   await page.getByRole('navigation').getByRole('button', { name: '首页', exact: true }).waitFor({ timeout: TIMEOUT_MS })
 }
+
+/** Signed in, with the home page's project list and dashboard drawn: what a sign-in sets going
+ * has landed, so that it does not fall into what is timed next. */
+export async function signedInWithDashboard(page: Page, baseUrl: string, account: Account): Promise<void> {
+  await signIn(page, baseUrl, account)
+  // The arrow shows once the project list is in; the cards once the dashboard is.
+  await page.locator('.top-bar .caret').waitFor({ timeout: TIMEOUT_MS })
+  await page.locator('.card.ad dd').first().waitFor({ timeout: TIMEOUT_MS })
+}

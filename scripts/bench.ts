@@ -16,7 +16,7 @@ import {
 } from './bench-list'
 import { benchProjectSwitch, LATENCY_MS, SWITCH_GOAL, type SwitchFigures } from './bench-project-switch'
 import { printReportChunks, reportChunkSizes } from './bench-report-chunks'
-import { benchScanner, SCAN_WINDOW_MS, type ScanRun } from './bench-scanner'
+import { benchScanner, SCAN_WINDOW_MS, type ScanFigures, type ScanRun } from './bench-scanner'
 import { CPU_SLOWDOWN, kb, longest, median, ms, ROUNDS, summed } from './bench-shared'
 import { benchStart, SETTLE_MS, type StartRun } from './bench-start'
 
@@ -109,13 +109,16 @@ function listRows(list: ListFigures): Row[] {
 const switchRow = (change: SwitchFigures): Row =>
   [`project switch wall time over its slowest call (${LATENCY_MS} ms latency)`, change.median.ratio.toFixed(2), '', `≤ ${GOAL.switch}`, change.median.ratio <= GOAL.switch]
 
-function scannerRows(scan: ScanRun[]): Row[] {
-  const scanMax = median(scan.map((r) => r.max))
-  const scanTotal = median(scan.map((r) => r.total))
-  return [
-    [`scanner open at ${CPU_SLOWDOWN}x: longest task in ${SCAN_WINDOW_MS / 1000} s`, ms(scanMax), '', `≤ ${GOAL.scanMaxMs} ms`, scanMax <= GOAL.scanMaxMs],
-    [`scanner open at ${CPU_SLOWDOWN}x: long tasks in ${SCAN_WINDOW_MS / 1000} s, summed`, ms(scanTotal), '', `< ${GOAL.scanTotalMs} ms`, scanTotal < GOAL.scanTotalMs],
-  ]
+function scannerRows(scan: ScanFigures): Row[] {
+  const rows = (which: string, runs: ScanRun[]): Row[] => {
+    const longestMs = median(runs.map((r) => r.max))
+    const summedMs = median(runs.map((r) => r.total))
+    return [
+      [`scanner's ${which} at ${CPU_SLOWDOWN}x: longest task in ${SCAN_WINDOW_MS / 1000} s`, ms(longestMs), '', `≤ ${GOAL.scanMaxMs} ms`, longestMs <= GOAL.scanMaxMs],
+      [`scanner's ${which} at ${CPU_SLOWDOWN}x: long tasks in ${SCAN_WINDOW_MS / 1000} s, summed`, ms(summedMs), '', `< ${GOAL.scanTotalMs} ms`, summedMs < GOAL.scanTotalMs],
+    ]
+  }
+  return [...rows('first open (its code loading)', scan.first), ...rows('second open', scan.again)]
 }
 
 function printTable(rows: Row[]) {
@@ -194,7 +197,10 @@ async function main() {
     if (list) printListDetails(list)
     console.info('')
     if (change) console.info(`Project switch, each run (wall/slowest call): ${change.runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.slowestMs)}`).join(', ')} ms`)
-    if (scan) console.info(`Scanner, each open (longest/summed): ${scan.map((r) => `${Math.round(r.max)}/${Math.round(r.total)}`).join(', ')} ms`)
+    if (scan) {
+      const each = (runs: ScanRun[]) => runs.map((r) => `${Math.round(r.max)}/${Math.round(r.total)}`).join(', ')
+      console.info(`Scanner, each context's first and second open (longest/summed): ${each(scan.first)} ms; ${each(scan.again)} ms`)
+    }
     printReportChunks(await reportChunkSizes(DIST))
   } finally {
     await browser?.close().catch(() => undefined)

@@ -52,7 +52,8 @@ describe('the web scanner', () => {
     await vi.waitFor(() => expect(overlay()?.querySelector('video')?.srcObject).toBe(stream))
     expect(getUserMedia.mock.calls).toEqual([[{ video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false }]])
     expect(document.querySelector('input'), 'no way to pick a stored picture').toBeNull()
-    expect(document.activeElement).toBe(button())
+    // The focus moves in with the overlay's first frame.
+    await vi.waitFor(() => expect(document.activeElement).toBe(button()))
     expect(button().textContent).toBe('取消')
 
     button().click()
