@@ -35,9 +35,21 @@ function reducedMotion(on: boolean) {
   }))
 }
 
+// The test DOM lays nothing out: the box's width and the observer of its size are ours.
+let boxWidth = 300
+let sizeChanged: (() => void) | undefined
+class BoxObserver {
+  constructor(callback: () => void) { sizeChanged = callback }
+  observe() {}
+  disconnect() { sizeChanged = undefined }
+}
+
 beforeEach(() => {
   made.length = 0
+  boxWidth = 300
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never)
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => boxWidth)
+  vi.stubGlobal('ResizeObserver', BoxObserver)
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -57,6 +69,23 @@ describe('chart view', () => {
     expect(wrapper.find('canvas').attributes()).toMatchObject({ role: 'img', 'aria-label': '分布：a 1个' })
     expect(made[0].config.options).toMatchObject({ responsive: true, maintainAspectRatio: false })
     expect(made[0].config.options.animation).toBe(animation)
+    wrapper.unmount()
+  })
+
+  test('in a box of no size yet (a tab not shown) the chart is made only once the box has a size', async () => {
+    reducedMotion(false)
+    boxWidth = 0
+    const data = reactive({ labels: ['a'], datasets: [{ data: [1] }] })
+    const wrapper = mount(ChartView, { props: { type: 'pie', data, label: 'x' } })
+    await nextTick()
+    data.datasets[0].data = [5]
+    await nextTick()
+    sizeChanged?.()
+    expect(made, 'made while the box had no size').toEqual([])
+    boxWidth = 300
+    sizeChanged?.()
+    expect(made.map((m) => m.config.data.datasets[0].data)).toEqual([[5]])
+    expect(sizeChanged, 'no longer watching the box').toBeUndefined()
     wrapper.unmount()
   })
 
