@@ -1,7 +1,8 @@
-// How long a project switch takes against how long its slowest call takes. The five calls of a
-// switch start together, so the switch should last about as long as the slowest of them, not
-// their sum. Loopback answers in a few milliseconds, which would measure only the page's own
-// work; a phone's network latency is emulated so that the calls weigh as they do on a phone.
+// How long a project switch takes, from the tap to the drawn frame that shows the new name, against
+// how long its slowest call takes. The five calls of a switch start together, so the switch should
+// last about as long as the slowest of them, not their sum. Loopback answers in a few milliseconds,
+// which would measure only the page's own work; a phone's network latency is emulated so that the
+// calls weigh as they do on a phone.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { type Account, CPU_SLOWDOWN, median, phoneContext, ROUNDS, signedInWithDashboard, TIMEOUT_MS } from './bench-shared'
 
@@ -11,8 +12,10 @@ export const LATENCY_MS = 150
 const SWITCH_CALLS = ['/api/home', '/api/inquiry', '/api/service', '/api/project/set_default', '/api/message/init']
 
 export interface SwitchRun {
-  /** From the tap on the project's row to its name in the title line. */
+  /** From the tap on the project's row to the drawn frame that shows its name in the title line. */
   wallMs: number
+  /** From the tap to that name's arrival in the page, before the frame that draws it. */
+  seenMs: number
   /** The longest of the five calls, request start to response end. */
   slowestMs: number
   ratio: number
@@ -24,15 +27,21 @@ export interface SwitchFigures {
 }
 
 // In-page code as plain script text, out of reach of the transpiler's helpers.
+// A frame's callbacks run just before it is drawn; a message posted from one is taken after it.
 const ARM = `((name) => {
-  const mark = { tap: undefined, shown: undefined }
+  const mark = { tap: undefined, seen: undefined, shown: undefined }
   window.__benchSwitch = mark
   document.addEventListener('click', () => { mark.tap ??= performance.now() }, { capture: true, once: true })
   const check = () => {
     const title = document.querySelector('.top-bar .title')
-    if (mark.shown === undefined && title && title.textContent === name) {
-      mark.shown = performance.now()
+    if (mark.seen === undefined && title && title.textContent === name) {
+      mark.seen = performance.now()
       observer.disconnect()
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => { mark.shown = performance.now() }
+        channel.port2.postMessage(null)
+      })
     }
   }
   const observer = new MutationObserver(check)
@@ -65,8 +74,8 @@ async function timedSwitch(page: Page, cdp: CDPSession, to: string): Promise<Swi
   }
   await page.getByText('loading', { exact: true }).waitFor({ state: 'hidden', timeout: TIMEOUT_MS })
 
-  const mark = (await page.evaluate('window.__benchSwitch')) as { tap?: number; shown?: number }
-  if (mark.tap === undefined || mark.shown === undefined) throw new Error('the page did not report the tap and the new title')
+  const mark = (await page.evaluate('window.__benchSwitch')) as { tap?: number; seen?: number; shown?: number }
+  if (mark.tap === undefined || mark.seen === undefined || mark.shown === undefined) throw new Error('the page did not report the tap and the new title')
   const calls = (await page.evaluate(`${CALL_TIMES}(${JSON.stringify(SWITCH_CALLS)}, ${mark.tap})`)) as
     Array<{ path: string; start: number; end: number }>
   await page.evaluate('performance.clearResourceTimings()')
@@ -74,7 +83,7 @@ async function timedSwitch(page: Page, cdp: CDPSession, to: string): Promise<Swi
   if (missing.length > 0) throw new Error(`the switch made no call to ${missing.join(', ')}`)
   const slowestMs = Math.max(...calls.map((c) => c.end - c.start))
   const wallMs = mark.shown - mark.tap
-  return { wallMs, slowestMs, ratio: wallMs / slowestMs }
+  return { wallMs, seenMs: mark.seen - mark.tap, slowestMs, ratio: wallMs / slowestMs }
 }
 
 /** Signs in as `account` (a member of two projects) and switches back and forth between them. */
@@ -97,6 +106,7 @@ export async function benchProjectSwitch(browser: Browser, baseUrl: string, acco
       runs: results,
       median: {
         wallMs: median(results.map((r) => r.wallMs)),
+        seenMs: median(results.map((r) => r.seenMs)),
         slowestMs: median(results.map((r) => r.slowestMs)),
         ratio: median(results.map((r) => r.ratio)),
       },

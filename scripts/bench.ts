@@ -107,7 +107,7 @@ function listRows(list: ListFigures): Row[] {
 }
 
 const switchRow = (change: SwitchFigures): Row =>
-  [`project switch wall time over its slowest call (${LATENCY_MS} ms latency)`, change.median.ratio.toFixed(2), '', `≤ ${GOAL.switch}`, change.median.ratio <= GOAL.switch]
+  [`project switch, tap to the new name drawn, over its slowest call (${LATENCY_MS} ms latency)`, change.median.ratio.toFixed(2), '', `≤ ${GOAL.switch}`, change.median.ratio <= GOAL.switch]
 
 function scannerRows(scan: ScanFigures): Row[] {
   const rows = (which: string, runs: ScanRun[]): Row[] => {
@@ -196,7 +196,7 @@ async function main() {
     if (start) printStartDetails(start)
     if (list) printListDetails(list)
     console.info('')
-    if (change) console.info(`Project switch, each run (wall/slowest call): ${change.runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.slowestMs)}`).join(', ')} ms`)
+    if (change) console.info(`Project switch, each run (name drawn/name in the page/slowest call): ${change.runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.seenMs)}/${Math.round(r.slowestMs)}`).join(', ')} ms`)
     if (scan) {
       const each = (runs: ScanRun[]) => runs.map((r) => `${Math.round(r.max)}/${Math.round(r.total)}`).join(', ')
       console.info(`Scanner, each context's first and second open (longest/summed): ${each(scan.first)} ms; ${each(scan.again)} ms`)

@@ -1,6 +1,7 @@
 import { computed, onMounted, ref } from 'vue'
 import { storeToRefs } from 'pinia'
 import { platform } from '@/platform'
+import { afterPaint } from '@/platform/after-paint'
 import { useHomeStore, useMessageStore, useProjectStore, useUserStore } from '@/store'
 import { SWITCH_ABANDONED } from '@/store/modules/home'
 import { toastFailure } from '@/utils/feedback'
@@ -72,8 +73,13 @@ export function useTopBar() {
       // The previous project stays current, and the user is told why.
       if (failure !== SWITCH_ABANDONED) toastFailure(failure, SWITCH_FAILED)
     } finally {
-      closeProjectList()
-      hideLoading()
+      // Once the new project's screen is drawn: the drop-down and the overlay leaving would have
+      // the browser lay out the page at once, in the task that has just changed all of it, and
+      // hold that frame back by as much again.
+      afterPaint(() => {
+        closeProjectList()
+        hideLoading()
+      }, 'user-visible')
     }
   }
 

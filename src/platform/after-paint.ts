@@ -1,22 +1,25 @@
 /**
- * Runs `work` once the next frame has been drawn, behind anything more urgent. For what follows a
- * first screen (fetching the code the next taps need, registering the worker): a task queued at
- * once would run before that frame, and its stylesheets and scripts would hold back the screen it
- * follows. A hidden page draws no frames, so there it only waits its turn.
+ * Runs `work` once the next frame has been drawn, by default behind anything more urgent. For what
+ * follows a first screen (fetching the code the next taps need, registering the worker): a task
+ * queued at once would run before that frame, and its stylesheets and scripts would hold back the
+ * screen it follows. `'user-visible'` is for what the user waits on, such as an overlay to take
+ * away once the screen under it is drawn. A hidden page draws no frames, so there it only waits
+ * its turn.
  */
-export function afterPaint(work: () => void): void {
+export function afterPaint(work: () => void, priority: Priority = 'background'): void {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {
-    later(work)
+    later(work, priority)
     return
   }
   // A frame's callbacks run just before it is drawn; a task they queue runs after it.
-  requestAnimationFrame(() => later(work))
+  requestAnimationFrame(() => later(work, priority))
 }
 
-interface Scheduler { postTask(task: () => void, options: { priority: 'background' }): Promise<void> }
+type Priority = 'background' | 'user-visible'
+interface Scheduler { postTask(task: () => void, options: { priority: Priority }): Promise<void> }
 
-function later(work: () => void) {
+function later(work: () => void, priority: Priority) {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler
-  if (scheduler?.postTask) void scheduler.postTask(work, { priority: 'background' })
+  if (scheduler?.postTask) void scheduler.postTask(work, { priority })
   else setTimeout(work)
 }
