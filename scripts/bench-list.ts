@@ -6,7 +6,7 @@
 // a virtual list renders only some of them, else counted.
 import type { Browser, CDPSession, Page, Request } from 'playwright-core'
 import {
-  type Account, inPage, LONG_TASK_RECORDER, type LongTask, longTasks, median, phoneContext, ROUNDS, signIn, throttled, TIMEOUT_MS,
+  AFTER_FRAME, type Account, inPage, LONG_TASK_RECORDER, type LongTask, longTasks, median, phoneContext, ROUNDS, signIn, throttled, TIMEOUT_MS,
 } from './bench-shared'
 
 /** The demo server's tall project, as DEMO_INQUIRIES=5000 seeds it. */
@@ -90,16 +90,12 @@ const APPEND = `({ root, rowClass, perPage, timeout }) => new Promise((resolve, 
     if (shown !== undefined || held() < before + perPage) return
     shown = performance.now()
     observer.disconnect()
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => {
-        clearTimeout(timer)
-        const painted = performance.now()
-        const call = performance.getEntriesByType('resource')
-          .find((e) => e.startTime >= start && new URL(e.name).pathname === '/api/inquiry')
-        resolve({ before, after: held(), start, painted, reply: call ? call.responseEnd : null })
-      }
-      channel.port2.postMessage(null)
+    ;(${AFTER_FRAME})(() => {
+      clearTimeout(timer)
+      const painted = performance.now()
+      const call = performance.getEntriesByType('resource')
+        .find((e) => e.startTime >= start && new URL(e.name).pathname === '/api/inquiry')
+      resolve({ before, after: held(), start, painted, reply: call ? call.responseEnd : null })
     })
   })
   observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-posinset'] })
@@ -128,12 +124,7 @@ const SWEEP = `({ root, rowClass, screens, reachBottom }) => new Promise((resolv
     }
     requestAnimationFrame(frame)
   }
-  // A task queued from the next animation frame runs after that frame's paint.
-  const afterPaint = (then) => requestAnimationFrame(() => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = then
-    channel.port2.postMessage(null)
-  })
+  const afterPaint = ${AFTER_FRAME}
   const start = performance.now()
   requestAnimationFrame(frame)
 })`

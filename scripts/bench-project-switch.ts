@@ -4,7 +4,7 @@
 // which would measure only the page's own work; a phone's network latency is emulated so that the
 // calls weigh as they do on a phone.
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { type Account, CPU_SLOWDOWN, median, phoneContext, ROUNDS, signedInWithDashboard, TIMEOUT_MS } from './bench-shared'
+import { AFTER_FRAME, type Account, CPU_SLOWDOWN, median, phoneContext, ROUNDS, signedInWithDashboard, TIMEOUT_MS } from './bench-shared'
 
 export const SWITCH_GOAL = 1.2
 /** Round trip added to every request while a switch runs, in milliseconds. */
@@ -27,7 +27,6 @@ export interface SwitchFigures {
 }
 
 // In-page code as plain script text, out of reach of the transpiler's helpers.
-// A frame's callbacks run just before it is drawn; a message posted from one is taken after it.
 const ARM = `((name) => {
   const mark = { tap: undefined, seen: undefined, shown: undefined }
   window.__benchSwitch = mark
@@ -37,11 +36,7 @@ const ARM = `((name) => {
     if (mark.seen === undefined && title && title.textContent === name) {
       mark.seen = performance.now()
       observer.disconnect()
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => { mark.shown = performance.now() }
-        channel.port2.postMessage(null)
-      })
+      ;(${AFTER_FRAME})(() => { mark.shown = performance.now() })
     }
   }
   const observer = new MutationObserver(check)

@@ -22,6 +22,14 @@ export const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 export const inPage = <T>(page: Page, fn: string, arg?: unknown) =>
   page.evaluate(`(${fn})(${JSON.stringify(arg ?? null)})`) as Promise<T>
 
+/** In-page: calls `then` once the next frame has been drawn (a frame's callbacks run just before
+ * it is drawn; a message posted from one is taken after it). */
+export const AFTER_FRAME = `(then) => requestAnimationFrame(() => {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = then
+  channel.port2.postMessage(null)
+})`
+
 export async function throttled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   try {
