@@ -22,7 +22,7 @@ export default defineConfig({
     vantIconFont(),
     splashLogo(fileURLToPath(new URL('./art/logo.svg', import.meta.url))),
     // What start-up imports before the first screen, named in index.html so it loads at once.
-    entryPreload(['src/platform/web/index.ts', 'src/pages/index/index.vue']),
+    entryPreload(['src/pages/index/index.vue']),
     VitePWA({
       // Our own worker (the notification code lives in it), with Workbox's precache injected.
       strategies: 'injectManifest',
@@ -49,7 +49,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [startUpGroup(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', ['src/pages/index/index.vue'], ['src/platform/web/index.ts', 'src/platform/native/index.ts'])],
+          groups: [startUpGroup(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', ['src/pages/index/index.vue'])],
         },
       },
     },

@@ -1,10 +1,8 @@
-// Rolldown on its own cuts what start-up loads on demand (the platform, the entry page) into
-// as many chunks as there are sets of pages sharing a module: a dozen small files before the
-// first screen, each a request and a gzip window of its own. This gathers into one chunk what
-// every start loads on demand: the entry page's code and what the platforms share (Rolldown
-// brings along what those import, Vue and the store among it, so the app's own chunk keeps little
-// more than the start-up steps). What only one platform uses stays out, so neither loads the
-// other's.
+// Rolldown on its own cuts what start-up loads on demand (the entry page) into as many chunks as
+// there are sets of pages sharing a module: a dozen small files before the first screen, each a
+// request and a gzip window of its own. This gathers into one chunk what every start loads on
+// demand, the entry page's code, with the packages start-up's own code imports (Vue, Pinia, Vant's
+// pieces); the app's own modules, the browser's platform among them, stay in the app's chunk.
 import { resolve } from 'node:path'
 import type { Rolldown } from 'vite'
 
@@ -24,21 +22,19 @@ function closure(ctx: ChunkingContext, root: string): Set<string> {
 
 /**
  * `app`: the app's own entry (its modules stay in the entry chunk); `always`: what start-up always
- * loads on demand; `platforms`: the platforms, of which a start loads one. Paths from `root`.
+ * loads on demand. Paths from `root`.
  */
-export function startUpGroup(root: string, app: string, always: readonly string[], platforms: readonly string[]): Rolldown.CodeSplittingGroup {
+export function startUpGroup(root: string, app: string, always: readonly string[]): Rolldown.CodeSplittingGroup {
   const at = (path: string) => resolve(root, path)
   const found = new WeakMap<ChunkingContext, Set<string>>()
   const members = (ctx: ChunkingContext) => {
     let set = found.get(ctx)
     if (set) return set
     const inApp = closure(ctx, at(app))
-    const [first, ...others] = platforms.map((path) => closure(ctx, at(path)))
-    const shared = [...first].filter((id) => others.every((other) => other.has(id)))
     // The packages the app's own start-up code imports go here too: left to Rolldown, those that
     // later pages share come as small chunks of their own. That code imports Vant by component
     // path, since Vant's index would bring every component.
-    const onDemand = [...always.flatMap((path) => [...closure(ctx, at(path))]), ...shared].filter((id) => !inApp.has(id))
+    const onDemand = always.flatMap((path) => [...closure(ctx, at(path))]).filter((id) => !inApp.has(id))
     const vendor = [...inApp].filter((id) => id.includes('/node_modules/'))
     set = new Set([...onDemand, ...vendor])
     found.set(ctx, set)

@@ -1,8 +1,9 @@
-// Which platform start-up installs. Each loads on its own, so the browser never fetches the
-// phones' code and the phones never run the browser's.
+// Which platform start-up installs. The browser's comes with start-up's own code: loaded on demand,
+// start-up would wait a task for it, behind whatever the browser had queued meanwhile (on a second
+// visit, V8 writing its code cache). The phones' loads on demand, so the browser never fetches it.
 import type { NavStack } from './nav'
 import type { Platform } from './types'
-import type { WebPlatformOptions } from './web'
+import { createWebPlatform, type WebPlatformOptions } from './web'
 
 /** The native shells put `Capacitor` on the window before any script runs; only then is
  * @capacitor/core worth loading, and its answer decides. */
@@ -17,6 +18,5 @@ export async function createPlatform(nav: NavStack, options: WebPlatformOptions)
     const { createNativePlatform } = await import('./native')
     return createNativePlatform(nav)
   }
-  const { createWebPlatform } = await import('./web')
   return createWebPlatform(nav, options)
 }
