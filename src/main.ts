@@ -12,7 +12,7 @@ import { createStore, sessionBinding, useUserStore } from './store'
 import { hasPersisted } from './store/credentials'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
 import { refetchIconFontOnReturn } from './platform/icon-font'
-import { afterPaint } from './platform/after-paint'
+import { afterPaint, queueTask } from './platform/after-paint'
 
 async function start() {
   // The device layer first: the store's `user` getter reads stored credentials synchronously.
@@ -37,8 +37,9 @@ async function start() {
   installMinApi(minApi)
 
   // 4. The root, then the entry page, behind the splash until that page's code is here. A frame
-  // drawn between the two would be hidden by the splash, so they share a task; the page's first
-  // frame comes before the splash goes, so that the dialogs open over a laid-out page.
+  // drawn between the two would be hidden by the splash, so they share a task. The splash goes and
+  // the dialogs open in the next task, ahead of whatever else the browser has queued by then (on a
+  // second visit, V8 writing its code cache), so the page and its first dialog come in one frame.
   const entry = pages[0].load()
   createApp(App, { nav }).use(store).provide('minApi', minApi).mount('#app')
   nav.relaunch(`/${ENTRY_PAGE}`)
@@ -58,6 +59,6 @@ async function start() {
   })
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+const nextTask = () => new Promise<void>((resolve) => queueTask(resolve, 'user-blocking'))
 
 void start()

@@ -8,17 +8,19 @@
  */
 export function afterPaint(work: () => void, priority: Priority = 'background'): void {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {
-    later(work, priority)
+    queueTask(work, priority)
     return
   }
   // A frame's callbacks run just before it is drawn; a task they queue runs after it.
-  requestAnimationFrame(() => later(work, priority))
+  requestAnimationFrame(() => queueTask(work, priority))
 }
 
-type Priority = 'background' | 'user-visible'
+type Priority = 'background' | 'user-visible' | 'user-blocking'
 interface Scheduler { postTask(task: () => void, options: { priority: Priority }): Promise<void> }
 
-function later(work: () => void, priority: Priority) {
+/** Runs `work` in a task of its own, at `priority` where the browser ranks tasks. `'user-blocking'`
+ * goes ahead of the tasks the browser has already queued; start-up's own steps take it. */
+export function queueTask(work: () => void, priority: Priority) {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler
   if (scheduler?.postTask) void scheduler.postTask(work, { priority })
   else setTimeout(work)
