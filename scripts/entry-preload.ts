@@ -1,8 +1,8 @@
 // The entry page is loaded on demand (it is a page like any other), so without help the browser
 // finds its chunks only once the app's own chunk has run, one after another. This names them in
-// index.html (module preloads, and the stylesheets they bring), so they download beside it, and lists what
-// the first screen loads in `.vite/start-up.json` (files and the modules in them), for the test
-// that keeps on-demand code out of it. Those files also ask V8 to compile every function as the
+// index.html (module preloads, and the stylesheets they bring), so they download beside it, and
+// lists what the first screen loads in `.vite/start-up.json` (files and the modules in them), for
+// the test that keeps on-demand code out of it. Those files also ask V8 to compile every function as the
 // file streams in, on a background thread: nearly all of them run before the first screen, and
 // compiled one by one on first call they held up the main thread.
 import { relative } from 'node:path'
