@@ -16,6 +16,9 @@ export const PER_PAGE = 10
 /** How far a frame of the sweep scrolls, in screens; how many far jumps a pass makes; passes of each. */
 export const SWEEP_SCREENS = 1
 export const JUMPS_PER_PASS = 20
+/** A phone's fastest fling (Android's default top fling speed, 8,000 dp a second), held for this long each way. */
+export const FLING_PX_PER_S = 8000
+export const FLING_MS = 4000
 export const SCROLL_PASSES = 3
 // The inquiry tab's reach-bottom distance: the sweep stays above it, so no page is asked for.
 const REACH_BOTTOM = 50
@@ -103,8 +106,8 @@ const APPEND = `({ root, rowClass, perPage, timeout }) => new Promise((resolve, 
   scroller.scrollTop = scroller.scrollHeight
 })`
 
-// Scrolls the held rows as a thumb flicking hard does: a screen per frame from the end to the
-// top and back, stopping short of where the next page would be asked for.
+// Scrolls the held rows a screen per frame from the end to the top and back, stopping short of
+// where the next page would be asked for: about six times a phone's fastest fling, a stress test.
 const SWEEP = `({ root, rowClass, screens, reachBottom }) => new Promise((resolve) => {
   const page = document.querySelector(root)
   const scroller = (${SCROLLER})(page, rowClass)
@@ -126,6 +129,28 @@ const SWEEP = `({ root, rowClass, screens, reachBottom }) => new Promise((resolv
   }
   const afterPaint = ${AFTER_FRAME}
   const start = performance.now()
+  requestAnimationFrame(frame)
+})`
+
+// Scrolls as a finger's hardest fling does, held at its top speed: by time, not by frame, so a slow
+// frame scrolls further, as on a phone. Up from near the end, then back down.
+const FLING = `({ root, rowClass, pxPerS, ms, reachBottom }) => new Promise((resolve) => {
+  const page = document.querySelector(root)
+  const scroller = (${SCROLLER})(page, rowClass)
+  const end = scroller.scrollHeight - scroller.clientHeight - reachBottom - scroller.clientHeight
+  const from = end
+  let frames = 0
+  const afterPaint = ${AFTER_FRAME}
+  const start = performance.now()
+  const frame = (now) => {
+    frames++
+    const t = Math.max(0, now - start)
+    const leg = Math.min(t, ms) - Math.max(0, t - ms)
+    scroller.scrollTop = Math.max(0, from - (leg * pxPerS) / 1000)
+    if (t >= 2 * ms) return afterPaint(() => resolve({ start, end: performance.now(), frames }))
+    requestAnimationFrame(frame)
+  }
+  scroller.scrollTop = from
   requestAnimationFrame(frame)
 })`
 
@@ -157,6 +182,8 @@ export interface ListFigures {
   /** Passes through the `DEEP_ROWS` rows held: sweeps a screen a frame, and far jumps. */
   sweeps: Scroll[]
   jumps: Scroll[]
+  /** Passes at a phone's fastest fling. */
+  flings: Scroll[]
 }
 
 /** Resolves once no list call is in flight and the rows held stayed the same for a moment. */
@@ -194,10 +221,12 @@ async function timedAppend(page: Page, cdp: CDPSession): Promise<Append> {
 
 export interface Scroll { frames: number; ms: number; tasks: LongTask[] }
 
-/** One pass of `SWEEP` or `JUMPS` at 4x, with the long tasks that fell in it. */
-export async function timedScroll(page: Page, cdp: CDPSession, how: 'sweep' | 'jumps'): Promise<Scroll> {
-  const r = await throttled(cdp, () => inPage<{ start: number; end: number; frames: number }>(page, how === 'sweep' ? SWEEP : JUMPS,
-    { ...LIST, screens: SWEEP_SCREENS, jumps: JUMPS_PER_PASS, reachBottom: REACH_BOTTOM }))
+const SCROLLS = { sweep: SWEEP, jumps: JUMPS, fling: FLING }
+
+/** One pass of `SWEEP`, `JUMPS` or `FLING` at 4x, with the long tasks that fell in it. */
+export async function timedScroll(page: Page, cdp: CDPSession, how: keyof typeof SCROLLS): Promise<Scroll> {
+  const r = await throttled(cdp, () => inPage<{ start: number; end: number; frames: number }>(page, SCROLLS[how],
+    { ...LIST, screens: SWEEP_SCREENS, jumps: JUMPS_PER_PASS, pxPerS: FLING_PX_PER_S, ms: FLING_MS, reachBottom: REACH_BOTTOM }))
   // An entry is reported a moment after its task ends.
   await page.waitForTimeout(200)
   return { frames: r.frames, ms: r.end - r.start, tasks: await longTasks(page, r.start, r.end) }
@@ -236,9 +265,11 @@ export async function benchList(browser: Browser, baseUrl: string, account: Acco
 
     const sweeps: Scroll[] = []
     const jumps: Scroll[] = []
+    const flings: Scroll[] = []
     for (let pass = 0; pass < SCROLL_PASSES; pass++) {
       sweeps.push(await timedScroll(page, cdp, 'sweep'))
       jumps.push(await timedScroll(page, cdp, 'jumps'))
+      flings.push(await timedScroll(page, cdp, 'fling'))
     }
 
     const shallow: Append[] = []
@@ -248,7 +279,7 @@ export async function benchList(browser: Browser, baseUrl: string, account: Acco
       deep.push(await timedAppend(page, cdp))
       await quiet()
     }
-    return { shallow, deep, domNodes, heapBytes: usedSize, sweeps, jumps }
+    return { shallow, deep, domNodes, heapBytes: usedSize, sweeps, jumps, flings }
   } finally {
     await context.close()
   }

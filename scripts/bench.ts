@@ -12,7 +12,7 @@ import { buildServer } from '../server/app'
 import { launchChromium } from '../e2e/chromium'
 import { findAnchors, startAnchors, type Anchors } from './bench-anchors'
 import {
-  appendRatio, benchList, DEEP_ROWS, JUMPS_PER_PASS, PER_PAGE, SWEEP_SCREENS, TALL_LIST, type Append, type ListFigures, type Scroll,
+  appendRatio, benchList, DEEP_ROWS, FLING_MS, FLING_PX_PER_S, JUMPS_PER_PASS, PER_PAGE, SWEEP_SCREENS, TALL_LIST, type Append, type ListFigures, type Scroll,
 } from './bench-list'
 import { benchProjectSwitch, LATENCY_MS, SWITCH_GOAL, type SwitchFigures } from './bench-project-switch'
 import { printReportChunks, reportChunkSizes } from './bench-report-chunks'
@@ -100,6 +100,7 @@ function listRows(list: ListFigures): Row[] {
   return [
     scrollRow(`longest task scrolling through ${rows} inquiry rows at ${CPU_SLOWDOWN}x, ${SWEEP_SCREENS === 1 ? 'a screen' : `${SWEEP_SCREENS} screens`} a frame, up and back`, list.sweeps),
     scrollRow(`longest task jumping far through ${rows} inquiry rows at ${CPU_SLOWDOWN}x (a scrollbar drag), ${JUMPS_PER_PASS} jumps`, list.jumps),
+    scrollRow(`longest task flinging through ${rows} inquiry rows at ${CPU_SLOWDOWN}x, a phone's fastest fling (${FLING_PX_PER_S.toLocaleString('en')} px/s) for ${FLING_MS / 1000} s, up and back`, list.flings),
     [`appending ${PER_PAGE} rows to the 询盘 list at ${DEEP_ROWS.toLocaleString('en')} rows, over at ${PER_PAGE}`, x(ratio), '', `≤ ${GOAL.append}x`, ratio <= GOAL.append],
     [`DOM elements with ${DEEP_ROWS.toLocaleString('en')} inquiry rows held`, list.domNodes.toLocaleString('en'), '', `≤ ${GOAL.domNodes.toLocaleString('en')}`, list.domNodes <= GOAL.domNodes],
     [`JS heap with ${DEEP_ROWS.toLocaleString('en')} inquiry rows held`, `${mb.toFixed(1)} MB`, '', `≤ ${GOAL.heapMb} MB`, mb <= GOAL.heapMb],
@@ -156,7 +157,7 @@ function printListDetails(list: ListFigures) {
   console.info(`  at ${PER_PAGE} rows:   ${each(list.shallow)}`)
   console.info(`  deep down: ${each(list.deep)}`)
   const passes = (runs: Scroll[]) => runs.map((r) => `${Math.round(r.ms / r.frames)} ms/frame [${r.tasks.map((t) => Math.round(t.duration)).join(' ')}]`).join(', ')
-  console.info(`  long tasks scrolling through ${DEEP_ROWS} rows at ${CPU_SLOWDOWN}x, each pass: sweeps ${passes(list.sweeps)}; jumps ${passes(list.jumps)}`)
+  console.info(`  long tasks scrolling through ${DEEP_ROWS} rows at ${CPU_SLOWDOWN}x, each pass: sweeps ${passes(list.sweeps)}; jumps ${passes(list.jumps)}; flings ${passes(list.flings)}`)
 }
 
 async function main() {
