@@ -100,7 +100,7 @@ function listRows(list: ListFigures): Row[] {
   return [
     scrollRow(`longest task scrolling through ${rows} inquiry rows at ${CPU_SLOWDOWN}x, ${SWEEP_SCREENS === 1 ? 'a screen' : `${SWEEP_SCREENS} screens`} a frame, up and back`, list.sweeps),
     scrollRow(`longest task jumping far through ${rows} inquiry rows at ${CPU_SLOWDOWN}x (a scrollbar drag), ${JUMPS_PER_PASS} jumps`, list.jumps),
-    scrollRow(`longest task flinging through ${rows} inquiry rows at ${CPU_SLOWDOWN}x, a phone's fastest fling (${FLING_PX_PER_S.toLocaleString('en')} px/s) for ${FLING_MS / 1000} s, up and back`, list.flings),
+    scrollRow(`longest task in a phone's fastest fling (${FLING_PX_PER_S.toLocaleString('en')} px/s, ${FLING_MS / 1000} s up and back) with ${rows} inquiry rows held, at ${CPU_SLOWDOWN}x`, list.flings),
     [`appending ${PER_PAGE} rows to the 询盘 list at ${DEEP_ROWS.toLocaleString('en')} rows, over at ${PER_PAGE}`, x(ratio), '', `≤ ${GOAL.append}x`, ratio <= GOAL.append],
     [`DOM elements with ${DEEP_ROWS.toLocaleString('en')} inquiry rows held`, list.domNodes.toLocaleString('en'), '', `≤ ${GOAL.domNodes.toLocaleString('en')}`, list.domNodes <= GOAL.domNodes],
     [`JS heap with ${DEEP_ROWS.toLocaleString('en')} inquiry rows held`, `${mb.toFixed(1)} MB`, '', `≤ ${GOAL.heapMb} MB`, mb <= GOAL.heapMb],
