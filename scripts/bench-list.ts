@@ -137,8 +137,7 @@ const SWEEP = `({ root, rowClass, screens, reachBottom }) => new Promise((resolv
 const FLING = `({ root, rowClass, pxPerS, ms, reachBottom }) => new Promise((resolve) => {
   const page = document.querySelector(root)
   const scroller = (${SCROLLER})(page, rowClass)
-  const end = scroller.scrollHeight - scroller.clientHeight - reachBottom - scroller.clientHeight
-  const from = end
+  const from = scroller.scrollHeight - scroller.clientHeight - reachBottom - scroller.clientHeight
   let frames = 0
   const afterPaint = ${AFTER_FRAME}
   const start = performance.now()
