@@ -39,7 +39,8 @@ async function start() {
   // 4. The root, then the entry page, behind the splash until that page's code is here. A frame
   // drawn between the two would be hidden by the splash, so they share a task. The splash goes and
   // the dialogs open in the next task, ahead of whatever else the browser has queued by then: on a
-  // second visit V8 writing its code cache, which now comes after the first dialog is drawn.
+  // second visit V8 writing its code cache, which now comes after the dialog is set up (its frame
+  // may still wait for it: Chrome queues that write before the frame).
   const entry = pages[0].load()
   createApp(App, { nav }).use(store).provide('minApi', minApi).mount('#app')
   nav.relaunch(`/${ENTRY_PAGE}`)
