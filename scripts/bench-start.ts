@@ -2,7 +2,8 @@
 // page's text (the text's arrival in the page is noted too: a page may still have to lay it out
 // and draw it, and work queued meanwhile holds that frame back). Each round starts every page cold in a
 // fresh context (4x CPU throttling) and then visits it a second time in the same context (the
-// service worker's start once the app has one, else the HTTP cache's). For each cold start it
+// service worker's start once the app has one, else the HTTP cache's), and a third: the start of
+// every later day, once the browser has the scripts' compiled code cached. For each cold start it
 // also notes the long tasks until a second after the first screen, and the JavaScript files
 // asked for before the first screen showed.
 import { readFile } from 'node:fs/promises'
@@ -25,13 +26,15 @@ export interface StartTarget {
 }
 
 export interface StartRun {
-  /** Navigation to the drawn frame that first shows the first screen's text, cold and on the
-   * second visit: what the user sees. */
+  /** Navigation to the drawn frame that first shows the first screen's text, cold, on the second
+   * visit (the browser writes its code cache then) and on the third (it reads it): what the user sees. */
   cold: number
   warm: number
+  later: number
   /** Navigation to the text's arrival in the page, which a page may still have to lay out and draw. */
   coldSeen: number
   warmSeen: number
+  laterSeen: number
   /** Whether a service worker answered the second visit. */
   warmFromWorker: boolean
   /** Long tasks from navigation to a second after the first screen. */
@@ -99,7 +102,13 @@ async function startRun(browser: Browser, target: StartTarget): Promise<StartRun
     await page.goto(`${target.url}/`, { waitUntil: 'commit' })
     const second = await shownAt(target, watcher)
     const warmFromWorker = await page.evaluate('!!(navigator.serviceWorker && navigator.serviceWorker.controller)') as boolean
-    return { cold, warm: second.painted, coldSeen: first.seen, warmSeen: second.seen, warmFromWorker, tasks, scripts }
+    await page.goto(`${target.url}/`, { waitUntil: 'commit' })
+    const third = await shownAt(target, watcher)
+    return {
+      cold, warm: second.painted, later: third.painted,
+      coldSeen: first.seen, warmSeen: second.seen, laterSeen: third.seen,
+      warmFromWorker, tasks, scripts,
+    }
   } finally {
     await context.close()
   }

@@ -44,7 +44,7 @@ const GOAL = {
 type Row = [what: string, app: string, references: string, goal: string, met: boolean | undefined]
 
 const x = (ratio: number) => `${ratio.toFixed(2)}x`
-const perRound = (runs: StartRun[], refs: StartRun[], key: 'cold' | 'warm' | 'coldSeen' | 'warmSeen') => median(runs.map((r, i) => r[key] / refs[i][key]))
+const perRound = (runs: StartRun[], refs: StartRun[], key: 'cold' | 'warm' | 'later' | 'coldSeen' | 'warmSeen' | 'laterSeen') => median(runs.map((r, i) => r[key] / refs[i][key]))
 const jsOf = (run: StartRun) => run.scripts.reduce((sum, s) => sum + s.gzip, 0)
 const jsText = (run: StartRun) => `${kb(jsOf(run))} in ${run.scripts.length} file${run.scripts.length === 1 ? '' : 's'}`
 const longestOf = (runs: StartRun[]) => median(runs.map((r) => longest(r.tasks)))
@@ -57,7 +57,7 @@ function startRows(start: Map<string, StartRun[]>): Row[] {
   const warmHow = fromWorker === app.length ? 'from the service worker'
     : fromWorker === 0 ? 'only HTTP-cached: no service worker answered' : `from the service worker in ${fromWorker} of ${app.length}`
   const rows: Row[] = []
-  for (const [key, label] of [['cold', 'cold start'], ['warm', `second visit (${warmHow})`]] as const) {
+  for (const [key, label] of [['cold', 'cold start'], ['warm', `second visit (${warmHow})`], ['later', 'third visit (code cache read)']] as const) {
     // Drawn: the frame that shows the text, as the user sees it.
     const appMs = `app ${ms(median(app.map((r) => r[key])))}`
     if (!bare || !vant) {
@@ -135,13 +135,13 @@ function printTable(rows: Row[]) {
 
 function printStartDetails(start: Map<string, StartRun[]>) {
   console.info('')
-  console.info(`Start-up, each round (cold/second visit, ms, to the frame drawn; in brackets, to the text in the page):`)
-  for (const [name, runs] of start) console.info(`  ${name.padEnd(5)} ${runs.map((r) => `${Math.round(r.cold)}/${Math.round(r.warm)} (${Math.round(r.coldSeen)}/${Math.round(r.warmSeen)})`).join(', ')}`)
+  console.info(`Start-up, each round (cold/second/third visit, ms, to the frame drawn; in brackets, to the text in the page):`)
+  for (const [name, runs] of start) console.info(`  ${name.padEnd(5)} ${runs.map((r) => `${Math.round(r.cold)}/${Math.round(r.warm)}/${Math.round(r.later)} (${Math.round(r.coldSeen)}/${Math.round(r.warmSeen)}/${Math.round(r.laterSeen)})`).join(', ')}`)
   const bare = start.get('bare')
   const vant = start.get('vant')
   if (bare && vant) {
     const app = start.get('app')!
-    console.info(`  to the text in the page, over bare / over Vant: cold ${x(perRound(app, bare, 'coldSeen'))} / ${x(perRound(app, vant, 'coldSeen'))}, second visit ${x(perRound(app, bare, 'warmSeen'))} / ${x(perRound(app, vant, 'warmSeen'))}`)
+    console.info(`  to the text in the page, over bare / over Vant: cold ${x(perRound(app, bare, 'coldSeen'))} / ${x(perRound(app, vant, 'coldSeen'))}, second visit ${x(perRound(app, bare, 'warmSeen'))} / ${x(perRound(app, vant, 'warmSeen'))}, third ${x(perRound(app, bare, 'laterSeen'))} / ${x(perRound(app, vant, 'laterSeen'))}`)
   }
   console.info(`  long tasks of the app's cold starts: ${start.get('app')!.map((r) => `[${r.tasks.map((t) => Math.round(t.duration)).join(' ')}]`).join(' ')} ms`)
   const app = start.get('app')![0]
