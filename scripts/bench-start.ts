@@ -102,6 +102,8 @@ async function startRun(browser: Browser, target: StartTarget): Promise<StartRun
     await page.goto(`${target.url}/`, { waitUntil: 'commit' })
     const second = await shownAt(target, watcher)
     const warmFromWorker = await page.evaluate('!!(navigator.serviceWorker && navigator.serviceWorker.controller)') as boolean
+    // The code cache is written after the second visit's scripts ran: left a moment, it is stored.
+    await inPage(page, AT_LEAST, second.painted + SETTLE_MS)
     await page.goto(`${target.url}/`, { waitUntil: 'commit' })
     const third = await shownAt(target, watcher)
     return {
