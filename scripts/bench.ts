@@ -44,7 +44,9 @@ const GOAL = {
 type Row = [what: string, app: string, references: string, goal: string, met: boolean | undefined]
 
 const x = (ratio: number) => `${ratio.toFixed(2)}x`
-const perRound = (runs: StartRun[], refs: StartRun[], key: 'cold' | 'warm' | 'later' | 'coldSeen' | 'warmSeen' | 'laterSeen') => median(runs.map((r, i) => r[key] / refs[i][key]))
+/** The times a start run holds: each visit's, to the frame drawn and to the text seen. */
+type StartTime = { [K in keyof StartRun]: StartRun[K] extends number ? K : never }[keyof StartRun]
+const perRound = (runs: StartRun[], refs: StartRun[], key: StartTime) => median(runs.map((r, i) => r[key] / refs[i][key]))
 const jsOf = (run: StartRun) => run.scripts.reduce((sum, s) => sum + s.gzip, 0)
 const jsText = (run: StartRun) => `${kb(jsOf(run))} in ${run.scripts.length} file${run.scripts.length === 1 ? '' : 's'}`
 const longestOf = (runs: StartRun[]) => median(runs.map((r) => longest(r.tasks)))
