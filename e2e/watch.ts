@@ -20,12 +20,28 @@ const WATCH_SCRIPT = `(probes) => {
     times[name] = performance.now()
     for (const resolve of waiting[key + name] || []) resolve(times[name])
   }
-  // A frame's callbacks run just before it is drawn; a message posted from one is taken after it.
-  const afterFrame = (name) => requestAnimationFrame(() => {
+  // A frame's callbacks run just before it is drawn; a task queued from one runs after it, and at
+  // the user-blocking priority, ahead of what the page queued before (its frame is drawn by then).
+  const afterTask = (then) => {
+    if (window.scheduler && scheduler.postTask) return void scheduler.postTask(then, { priority: 'user-blocking' })
     const channel = new MessageChannel()
-    channel.port1.onmessage = () => note(painted, 'p:', name)
+    channel.port1.onmessage = then
     channel.port2.postMessage(null)
+  }
+  // What the page changes in a frame's own callbacks is drawn in that frame, not the next: the
+  // page's callbacks are wrapped to tell, until that frame's task is over.
+  const raf = window.requestAnimationFrame.bind(window)
+  let inFrame = false
+  window.requestAnimationFrame = (callback) => raf((time) => {
+    if (!inFrame) afterTask(() => { inFrame = false })
+    inFrame = true
+    callback(time)
   })
+  const afterFrame = (name) => {
+    const drawn = () => note(painted, 'p:', name)
+    if (inFrame) afterTask(drawn)
+    else raf(() => afterTask(drawn))
+  }
   const visible = (el) => !!el && (typeof el.checkVisibility !== 'function' || el.checkVisibility())
   const hasText = (text) => {
     const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT)

@@ -23,8 +23,10 @@ export const inPage = <T>(page: Page, fn: string, arg?: unknown) =>
   page.evaluate(`(${fn})(${JSON.stringify(arg ?? null)})`) as Promise<T>
 
 /** In-page: calls `then` once the next frame has been drawn (a frame's callbacks run just before
- * it is drawn; a message posted from one is taken after it). */
+ * it is drawn; a task queued from one runs after it, and at the user-blocking priority, ahead of
+ * what the page queued before). */
 export const AFTER_FRAME = `(then) => requestAnimationFrame(() => {
+  if (window.scheduler && scheduler.postTask) return void scheduler.postTask(then, { priority: 'user-blocking' })
   const channel = new MessageChannel()
   channel.port1.onmessage = then
   channel.port2.postMessage(null)
