@@ -12,7 +12,7 @@ import { createStore, sessionBinding, useUserStore } from './store'
 import { hasPersisted } from './store/credentials'
 import { createMinApi, installMinApi, type SessionBinding } from './utils/api'
 import { refetchIconFontOnReturn } from './platform/icon-font'
-import { afterPaint, queueTask } from './platform/after-paint'
+import { afterPaint, nextTaskOrFrame } from './platform/after-paint'
 
 async function start() {
   // The device layer first: the store's `user` getter reads stored credentials synchronously.
@@ -38,15 +38,16 @@ async function start() {
 
   // 4. The root, then the entry page, behind the splash until that page's code is here. A frame
   // drawn between the two would be hidden by the splash, so they share a task. The splash goes and
-  // the dialogs open in the next task, ahead of whatever else the browser has queued by then: on a
-  // second visit V8 writing its code cache, which now comes after the dialog is set up (its frame
-  // may still wait for it: Chrome queues that write before the frame).
+  // the dialogs open in the next task, ahead of whatever else the browser has queued by then (on a
+  // second visit, V8 writing its code cache), or in the next frame's callbacks when the browser
+  // draws one first, as it does after a long task, so that this frame draws them rather than one
+  // after the cache is written.
   const entry = pages[0].load()
   createApp(App, { nav }).use(store).provide('minApi', minApi).mount('#app')
   nav.relaunch(`/${ENTRY_PAGE}`)
   bindBrowserHistory(nav)
   await entry.catch(() => undefined)
-  await nextTask()
+  await nextTaskOrFrame()
   document.getElementById('splash')?.remove()
 
   // 5. Once per launch.
@@ -59,7 +60,5 @@ async function start() {
     void import('@vant/touch-emulator')
   })
 }
-
-const nextTask = () => new Promise<void>((resolve) => queueTask(resolve, 'user-blocking'))
 
 void start()

@@ -15,6 +15,18 @@ export function afterPaint(work: () => void, priority: Priority = 'background'):
   requestAnimationFrame(() => queueTask(work, priority))
 }
 
+/**
+ * Resolves in the next task, queued at `'user-blocking'`, or in the callbacks of the next frame if
+ * the browser draws one first (it does after a long task): what runs then is drawn in that frame,
+ * rather than in one after whatever the browser queued behind it.
+ */
+export function nextTaskOrFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    queueTask(resolve, 'user-blocking')
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve())
+  })
+}
+
 type Priority = 'background' | 'user-visible' | 'user-blocking'
 interface Scheduler { postTask(task: () => void, options: { priority: Priority }): Promise<void> }
 
