@@ -7,6 +7,16 @@ import type { Page } from 'playwright-core'
 
 export type Probe = { text: string } | { selector: string }
 
+/** In-page: calls `then` in a task of its own at the user-blocking priority, ahead of what the page
+ * queued before. A frame's callbacks run just before it is drawn; such a task queued from one runs
+ * after it, and the frame has been drawn by then. */
+export const AFTER_TASK = `(then) => {
+  if (window.scheduler && scheduler.postTask) return void scheduler.postTask(then, { priority: 'user-blocking' })
+  const channel = new MessageChannel()
+  channel.port1.onmessage = then
+  channel.port2.postMessage(null)
+}`
+
 const WATCH_SCRIPT = `(probes) => {
   const seen = {}
   const painted = {}
@@ -20,14 +30,7 @@ const WATCH_SCRIPT = `(probes) => {
     times[name] = performance.now()
     for (const resolve of waiting[key + name] || []) resolve(times[name])
   }
-  // A frame's callbacks run just before it is drawn; a task queued from one runs after it, and at
-  // the user-blocking priority, ahead of what the page queued before (its frame is drawn by then).
-  const afterTask = (then) => {
-    if (window.scheduler && scheduler.postTask) return void scheduler.postTask(then, { priority: 'user-blocking' })
-    const channel = new MessageChannel()
-    channel.port1.onmessage = then
-    channel.port2.postMessage(null)
-  }
+  const afterTask = ${AFTER_TASK}
   // What the page changes in a frame's own callbacks is drawn in that frame, not the next: the
   // page's callbacks are wrapped to tell, until that frame's task is over.
   const raf = window.requestAnimationFrame.bind(window)

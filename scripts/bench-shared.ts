@@ -1,6 +1,7 @@
 // What the bench's parts share: the phone they drive, medians, in-page helpers and the sign-in.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { PHONE } from '../e2e/chromium'
+import { AFTER_TASK } from '../e2e/watch'
 
 /** Every figure is a median of this many runs. */
 export const ROUNDS = 9
@@ -22,15 +23,8 @@ export const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 export const inPage = <T>(page: Page, fn: string, arg?: unknown) =>
   page.evaluate(`(${fn})(${JSON.stringify(arg ?? null)})`) as Promise<T>
 
-/** In-page: calls `then` once the next frame has been drawn (a frame's callbacks run just before
- * it is drawn; a task queued from one runs after it, and at the user-blocking priority, ahead of
- * what the page queued before). */
-export const AFTER_FRAME = `(then) => requestAnimationFrame(() => {
-  if (window.scheduler && scheduler.postTask) return void scheduler.postTask(then, { priority: 'user-blocking' })
-  const channel = new MessageChannel()
-  channel.port1.onmessage = then
-  channel.port2.postMessage(null)
-})`
+/** In-page: calls `then` once the next frame has been drawn. */
+export const AFTER_FRAME = `(then) => requestAnimationFrame(() => (${AFTER_TASK})(then))`
 
 export async function throttled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
