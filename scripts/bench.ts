@@ -14,7 +14,7 @@ import { findAnchors, startAnchors, type Anchors } from './bench-anchors'
 import {
   appendRatio, benchList, DEEP_ROWS, FLING_MS, FLING_PX_PER_S, JUMPS_PER_PASS, PER_PAGE, SWEEP_SCREENS, TALL_LIST, type Append, type ListFigures, type Scroll,
 } from './bench-list'
-import { benchProjectSwitch, LATENCY_MS, SWITCH_GOAL, type SwitchFigures } from './bench-project-switch'
+import { benchProjectSwitch, LATENCY_MS, SWITCH_GOAL, type SwitchFigures, type SwitchRun } from './bench-project-switch'
 import { printReportChunks, reportChunkSizes } from './bench-report-chunks'
 import { benchScanner, SCAN_WINDOW_MS, type ScanFigures, type ScanRun } from './bench-scanner'
 import { CPU_SLOWDOWN, kb, longest, median, ms, ROUNDS, summed } from './bench-shared'
@@ -109,8 +109,15 @@ function listRows(list: ListFigures): Row[] {
   ]
 }
 
-const switchRow = (change: SwitchFigures): Row =>
-  [`project switch, tap to the new name drawn, over its slowest call (${LATENCY_MS} ms latency)`, change.median.ratio.toFixed(2), '', `≤ ${GOAL.switch}`, change.median.ratio <= GOAL.switch]
+// Even a blank page making the same five calls may take more than the goal over its slowest call:
+// hold the app to the blank page's where it is over.
+function switchRow(change: SwitchFigures): Row {
+  const app = change.median.ratio
+  const blank = change.blank.median.ratio
+  const allowed = Math.max(GOAL.switch, blank)
+  return [`project switch, tap to the new name drawn, over its slowest call (${LATENCY_MS} ms latency)`, app.toFixed(2),
+    `blank page, the same calls: ${blank.toFixed(2)}`, allowed > GOAL.switch ? `≤ the blank page's ${blank.toFixed(2)}` : `≤ ${GOAL.switch}`, app <= allowed]
+}
 
 function scannerRows(scan: ScanFigures): Row[] {
   const rows = (which: string, runs: ScanRun[]): Row[] => {
@@ -199,7 +206,10 @@ async function main() {
     if (start) printStartDetails(start)
     if (list) printListDetails(list)
     console.info('')
-    if (change) console.info(`Project switch, each run (name drawn/name in the page/slowest call): ${change.runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.seenMs)}/${Math.round(r.slowestMs)}`).join(', ')} ms`)
+    if (change) {
+      const each = (runs: SwitchRun[]) => runs.map((r) => `${Math.round(r.wallMs)}/${Math.round(r.seenMs)}/${Math.round(r.slowestMs)}`).join(', ')
+      console.info(`Project switch, each run (name drawn/name in the page/slowest call): app ${each(change.runs)} ms; blank page ${each(change.blank.runs)} ms`)
+    }
     if (scan) {
       const each = (runs: ScanRun[]) => runs.map((r) => `${Math.round(r.max)}/${Math.round(r.total)}`).join(', ')
       console.info(`Scanner, each context's first and second open (longest/summed): ${each(scan.first)} ms; ${each(scan.again)} ms`)
