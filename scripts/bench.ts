@@ -115,7 +115,11 @@ function switchRow(change: SwitchFigures): Row {
   const app = change.median.ratio
   const blank = change.blank.median.ratio
   const allowed = Math.max(GOAL.switch, blank)
-  return [`project switch, tap to the new name drawn, over its slowest call (${LATENCY_MS} ms latency)`, app.toFixed(2),
+  // The blank page's five calls leave together and their replies come back together, later than
+  // the first of the app's: its slowest call is longer. The two times side by side show the app's
+  // own work as well.
+  const overBlank = median(change.runs.map((r, i) => r.wallMs / change.blank.runs[i].wallMs))
+  return [`project switch, tap to the new name drawn, over its slowest call (${LATENCY_MS} ms latency)`, `${app.toFixed(2)} (${x(overBlank)} the blank page's time)`,
     `blank page, the same calls: ${blank.toFixed(2)}`, allowed > GOAL.switch ? `≤ the blank page's ${blank.toFixed(2)}` : `≤ ${GOAL.switch}`, app <= allowed]
 }
 
