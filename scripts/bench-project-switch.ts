@@ -60,7 +60,6 @@ const BLANK_SIGN_IN = `((account) => fetch('/api/passport/login', {
 }).then((r) => r.json()).then((body) => {
   if (!body.ok) throw new Error('the blank page could not sign in: ' + (body.msg ?? 'no message'))
   window.__benchAuth = body.data.token_type + ' ' + body.data.access_token
-  return body.data.project?.guid ?? null
 }))`
 
 // In-page: the app's five calls for the project, the name drawn once all five are in.
