@@ -1,5 +1,6 @@
 // `npm run bench`: the app's start-up, tall list, project switch and scanner, measured in one run
-// beside two reference pages (a bare Vue page and a plain Vant login page), printed as one table
+// beside two reference pages (a bare Vue page and a plain Vant login page) and, for the switch, a
+// blank page making the same calls, printed as one table
 // with the budgets and then the figures of each run. On these shared machines only ratios of one
 // run mean anything, so the start-up rows are ratios over the references, round by round; where
 // even the references miss an absolute figure, their own is printed beside the app's. Exits
