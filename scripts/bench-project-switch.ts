@@ -6,7 +6,7 @@
 // origin, drawing only the name: what any page's switch costs beyond its slowest call (five
 // fetches' own work, five replies read, a frame), timed in the same rounds.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { AFTER_FRAME, type Account, CPU_SLOWDOWN, median, phoneContext, ROUNDS, signedInWithDashboard, TIMEOUT_MS } from './bench-shared'
+import { AFTER_FRAME, type Account, median, phoneContext, ROUNDS, signedInWithDashboard, throttled, TIMEOUT_MS } from './bench-shared'
 
 export const SWITCH_GOAL = 1.2
 /** Round trip added to every request while a switch runs, in milliseconds. */
@@ -93,16 +93,15 @@ async function switchRun(page: Page, mark: { tap: number; seen: number; shown: n
   return { wallMs, seenMs: mark.seen - mark.tap, slowestMs, ratio: wallMs / slowestMs }
 }
 
-async function throttledWithLatency<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+/** Throttled, with a phone's latency on every request. */
+const throttledWithLatency = <T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> => throttled(cdp, async () => {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 })
   try {
     return await run()
   } finally {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   }
-}
+})
 
 interface BlankPage { page: Page; cdp: CDPSession }
 

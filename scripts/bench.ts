@@ -113,8 +113,9 @@ function listRows(list: ListFigures): Row[] {
 // Even a blank page making the same five calls may take more than the goal over its slowest call:
 // hold the app to the blank page's where it is over.
 function switchRow(change: SwitchFigures): Row {
-  const app = change.median.ratio
-  const blank = change.blank.median.ratio
+  // Compared as printed, to two places.
+  const app = Number(change.median.ratio.toFixed(2))
+  const blank = Number(change.blank.median.ratio.toFixed(2))
   const allowed = Math.max(GOAL.switch, blank)
   // The blank page's five calls leave together and their replies come back together, later than
   // the first of the app's: its slowest call is longer. The two times side by side show the app's
