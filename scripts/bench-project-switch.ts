@@ -170,13 +170,13 @@ export async function benchProjectSwitch(browser: Browser, baseUrl: string, acco
     const current = items.find((p) => p.name === title) ?? items[0]
     const other = items.find((p) => p !== current) ?? items[1]
     const app: SwitchRun[] = []
-    const bare: SwitchRun[] = []
+    const blankRuns: SwitchRun[] = []
     for (let i = 0; i < runs; i++) {
       const to = i % 2 === 0 ? other : current
       app.push(await timedSwitch(page, cdp, to.name))
-      bare.push(await timedBlankSwitch(blank, to))
+      blankRuns.push(await timedBlankSwitch(blank, to))
     }
-    return { runs: app, median: medianRun(app), blank: { runs: bare, median: medianRun(bare) } }
+    return { runs: app, median: medianRun(app), blank: { runs: blankRuns, median: medianRun(blankRuns) } }
   } finally {
     await blankContext.close()
     await context.close()
