@@ -23,6 +23,14 @@ export const START_UP_LIST = '.vite/start-up.json'
 /** V8's explicit compile hint for a whole file (Chrome 136); other engines read a comment. */
 export const COMPILE_AT_ONCE = '//# allFunctionsCalledOnLoad\n'
 
+/** A build with source maps has already written the chunk's: the line put in front moves every mapping down one. */
+function shiftSourceMap(file: { type: string; source?: unknown } | undefined) {
+  if (file?.type !== 'asset' || typeof file.source !== 'string') return
+  const map = JSON.parse(file.source) as { mappings: string }
+  map.mappings = `;${map.mappings}`
+  file.source = JSON.stringify(map)
+}
+
 /** Each chunk once, in order: the HTML entry's static imports, then each start-up module's. */
 function startUpChunks(bundle: Record<string, { type: string }>, modules: readonly string[]): BundleChunk[] {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as BundleChunk[]
@@ -62,7 +70,10 @@ export function entryPreload(modules: readonly string[]): Plugin {
       handler(_options, bundle) {
         const chunks = startUpChunks(bundle, modules)
         // Only the very first line counts.
-        for (const chunk of chunks) chunk.code = COMPILE_AT_ONCE + chunk.code
+        for (const chunk of chunks) {
+          chunk.code = COMPILE_AT_ONCE + chunk.code
+          shiftSourceMap(bundle[`${chunk.fileName}.map`])
+        }
         const inThem = chunks.flatMap((c) => c.moduleIds).map((id) => relative(root, id.split('?')[0]).replaceAll('\\', '/'))
         this.emitFile({
           type: 'asset',
