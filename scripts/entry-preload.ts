@@ -23,11 +23,11 @@ export const START_UP_LIST = '.vite/start-up.json'
 /** V8's explicit compile hint for a whole file (Chrome 136); other engines read a comment. */
 export const COMPILE_AT_ONCE = '//# allFunctionsCalledOnLoad\n'
 
-/** A build with source maps has already written the chunk's: the line put in front moves every mapping down one. */
+/** A build with source maps has already written the chunk's: the lines put in front move every mapping down. */
 function shiftSourceMap(file: { type: string; source?: unknown } | undefined) {
   if (file?.type !== 'asset' || typeof file.source !== 'string') return
   const map = JSON.parse(file.source) as { mappings: string }
-  map.mappings = `;${map.mappings}`
+  map.mappings = ';'.repeat(COMPILE_AT_ONCE.split('\n').length - 1) + map.mappings
   file.source = JSON.stringify(map)
 }
 
